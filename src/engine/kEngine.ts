@@ -1,0 +1,142 @@
+import { KivoCode } from '../constants/typeConstant.ts';
+import { MissingPluginException, PlatformException, type MethodChannel } from '../platform/methodChannel.ts';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../utils/json.ts';
+import { KLogger } from '../utils/kLogger.ts';
+import { KHandler } from './kHandler.ts';
+import { KivoResponse } from './kivoResponse.ts';
+
+export type CommandHandler = (argument: JsonObject) => KivoResponse | Promise<KivoResponse>;
+
+const MASKED_KEYS = /("(?:password|oldPassword|newPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
+const MASK = '"******"';
+
+/** Password values in a command's argument text, hidden for the log line. */
+export function maskSecrets(text: string): string {
+  return text.replace(MASKED_KEYS, `$1${MASK}`);
+}
+
+/** The module's one door to the host: command registry, dispatch, envelopes, outgoing calls. */
+export class KEngine {
+  static hasNative = false;
+  private static _method2callback: Map<string, CommandHandler> | undefined;
+  private static _channel: MethodChannel | undefined;
+
+  static get channel(): MethodChannel | undefined {
+    return KEngine._channel;
+  }
+
+  /** Registers every command set, then answers the channel's calls (held ones included). */
+  static init(channel: MethodChannel): void {
+    KEngine._channel = channel;
+    KHandler.initCallback();
+    channel.setMethodCallHandler((method, argument) => KEngine.methodCallHandler(method, argument));
+  }
+
+  static setCallback(name: string, handler: CommandHandler): void {
+    const key = name.toLowerCase();
+    const registry = KEngine.registry();
+    if (registry.has(key)) {
+      registry.delete(key);
+      KLogger.warn('Duplicate callback functions occur:' + key);
+    }
+    registry.set(key, handler);
+  }
+
+  static hasCallback(name: string): boolean {
+    return KEngine.registry().has(name.toLowerCase());
+  }
+
+  static async methodCallHandler(method: string, argument: string | null): Promise<string> {
+    const text = argument === null ? 'null' : argument === '' ? '{}' : argument;
+    KLogger.info('OnReceive:method:' + method);
+    KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
+    if (!KEngine.hasNative) {
+      KEngine.hasNative = true;
+      KHandler.nowHideUI = true;
+    }
+    try {
+      const object = KEngine.unpackData(text);
+      const name = method.toLowerCase();
+      const handler = KEngine.registry().get(name);
+      if (!handler) return KEngine.packData(KEngine.genResponseFailure('onNativeReceive:Cannt found:' + name).toJson());
+      const response = await handler(object);
+      return KEngine.packData(response.toJson());
+    } catch (error) {
+      return KEngine.packData(KEngine.genResponseExcept('onNativeReceive:Except:' + errorText(error)).toJson());
+    }
+  }
+
+  static unpackData(text: string): JsonObject {
+    const value = parseJson(text === '' ? '{}' : text);
+    if (value === null) return {};
+    if (!isJsonObject(value)) throw new TypeError(`the argument must be a JSON object, not ${JSON.stringify(value)}`);
+    return value;
+  }
+
+  static packData(object: object): string {
+    return JSON.stringify(object);
+  }
+
+  static genResponseSuccess(value: unknown): KivoResponse {
+    return KEngine._genResponse(KivoCode.Success, value);
+  }
+
+  static genResponseFailure(value: unknown): KivoResponse {
+    KLogger.warn('genResponseFailure:' + valueText(value));
+    return KEngine._genResponse(KivoCode.Failure, value);
+  }
+
+  static genResponseExcept(text: string): KivoResponse {
+    KLogger.warn('genResponseExcept:' + text);
+    return KEngine._genResponse(KivoCode.Except, text);
+  }
+
+  static genResponseNotify(text: string): KivoResponse {
+    KLogger.warn('genResponseNotify:' + text);
+    return KEngine._genResponse(KivoCode.Notify, text);
+  }
+
+  static callMethod(method: string, response: KivoResponse): Promise<boolean> {
+    return KEngine._invokeMethod(method, KEngine.packData(response.toJson()));
+  }
+
+  static sendSuccess(method: string, value: JsonValue | object = {}): Promise<boolean> {
+    return KEngine.callMethod(method, KEngine._genResponse(KivoCode.Success, value));
+  }
+
+  static sendFailure(text: string): Promise<boolean> {
+    return KEngine.callMethod('login', KEngine._genResponse(KivoCode.Failure, text));
+  }
+
+  private static _genResponse(code: KivoCode, value: unknown): KivoResponse {
+    const data = isJsonObject(value) ? KEngine.packData(value) : JSON.stringify(value);
+    if (data === undefined) throw new TypeError(`cannot encode ${String(value)} as JSON`);
+    return new KivoResponse(code, data);
+  }
+
+  private static async _invokeMethod(method: string, text: string): Promise<boolean> {
+    if (!KEngine.hasNative || !KEngine._channel) return false;
+    try {
+      await KEngine._channel.invokeMethod(method, text);
+      return true;
+    } catch (error) {
+      if (error instanceof PlatformException) KLogger.info('PlatformException:' + error.message);
+      else if (error instanceof MissingPluginException) KLogger.info('MissingPluginException:' + error.message);
+      else throw error;
+      return false;
+    }
+  }
+
+  private static registry(): Map<string, CommandHandler> {
+    KEngine._method2callback ??= new Map();
+    return KEngine._method2callback;
+  }
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function valueText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

@@ -1,0 +1,60 @@
+import { Config } from '../store/config.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { KCompliance } from '../utils/kCompliance.ts';
+import { KRouter } from '../utils/kRouter.tsx';
+import { optionalBool, optionalText, strictOptionalText } from './argument.ts';
+import { KEngine } from './kEngine.ts';
+import { KHandler } from './kHandler.ts';
+import type { KivoResponse } from './kivoResponse.ts';
+
+/** Configuring the module, showing and hiding it, opening the two policy documents. */
+export class KHandlerBasic {
+  static initCallback(): void {
+    KHandler.registerCallback('config', KHandlerBasic.config);
+    KHandler.registerCallback('show', KHandlerBasic.show);
+    KHandler.registerCallback('hide', KHandlerBasic.hide);
+    KHandler.registerCallback('openUserAgreement', KHandlerBasic.openUserAgreement);
+    KHandler.registerCallback('openPrivacyPolicy', KHandlerBasic.openPrivacyPolicy);
+  }
+
+  static config(argument: JsonObject): KivoResponse {
+    Config.update({
+      gameCode: optionalText(argument, 'gameCode'),
+      baseUrl: optionalText(argument, 'baseUrl'),
+      checkMaintain: optionalBool(argument, 'checkMaintain'),
+    });
+    KHandler.notifyUpdateProfile();
+    const userAgreementUrl = strictOptionalText(argument, 'userAgreementUrl');
+    const privacyPolicyUrl = strictOptionalText(argument, 'privacyPolicyUrl');
+    if (userAgreementUrl !== null) KCompliance.userAgreementUrl = userAgreementUrl;
+    if (privacyPolicyUrl !== null) KCompliance.privacyPolicyUrl = privacyPolicyUrl;
+    return KEngine.genResponseSuccess(Config.toJson());
+  }
+
+  static show(): KivoResponse {
+    KHandler.show();
+    return KEngine.genResponseNotify('KIVO show by native invoked');
+  }
+
+  static hide(): KivoResponse {
+    KHandler.hide();
+    return KEngine.genResponseNotify('KIVO hide by native invoked');
+  }
+
+  static openUserAgreement(): KivoResponse {
+    KHandler.show();
+    KHandlerBasic.backWhenDone(KCompliance.openUserAgreement());
+    return KEngine.genResponseNotify('OpenUserAgreement');
+  }
+
+  static openPrivacyPolicy(): KivoResponse {
+    KHandler.show();
+    KHandlerBasic.backWhenDone(KCompliance.openPrivacyPolicy());
+    return KEngine.genResponseNotify('OpenPrivacyPolicy');
+  }
+
+  /** Once the opening has finished, the step back removes the alert or hides the module again. */
+  private static backWhenDone(opening: Promise<boolean>): void {
+    void opening.then(() => KRouter.goback());
+  }
+}

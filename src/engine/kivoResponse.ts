@@ -1,0 +1,17 @@
+import { KivoCode } from '../constants/typeConstant.ts';
+
+/** One answer or notification to the host: a status and a JSON text. */
+export class KivoResponse {
+  constructor(
+    readonly code: KivoCode = KivoCode.Except,
+    readonly data: string = '{}',
+  ) {}
+
+  toJson(): { code: number; data: string } {
+    return { code: this.code, data: this.data === '' ? '{}' : this.data };
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+}

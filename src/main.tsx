@@ -1,0 +1,40 @@
+// The channel opens before anything else so that a host that speaks while the module loads is
+// heard; its calls wait until the engine is ready.
+import { openHostChannel } from './engine/hostChannel.ts';
+import { render } from 'preact';
+import { KEngine } from './engine/kEngine.ts';
+import { MyApp, APP_TITLE } from './myApp.tsx';
+import { openGuard } from './platform/guard.ts';
+import { PAGES } from './views/pages.ts';
+import { KCache } from './utils/kCache.ts';
+import { KErrorReport } from './utils/kErrorReport.ts';
+import { KLogger } from './utils/kLogger.ts';
+import { KRouter } from './utils/kRouter.tsx';
+import './styles/app.css';
+
+const channel = openHostChannel();
+
+async function init(): Promise<void> {
+  await KLogger.init();
+  await KErrorReport.init();
+  await KCache.init();
+  KRouter.definePages(PAGES);
+  KEngine.init(channel);
+}
+
+function main(): void {
+  openGuard(KErrorReport.handlePrint, KErrorReport.handleUncaughtError);
+  document.title = APP_TITLE;
+  init().then(
+    () => {
+      const root = document.getElementById('app');
+      if (root) render(<MyApp />, root);
+    },
+    (error: unknown) => {
+      // A failed start leaves no shell; the guarded context prints the error.
+      throw error;
+    },
+  );
+}
+
+main();

@@ -1,0 +1,66 @@
+// The transport under the method channel: send a message, receive messages, close. The iframe
+// messenger is the one used today; a native WebView bridge is one more implementation.
+
+export interface Messenger {
+  send(message: unknown): void;
+  /** Installs the one receiver; messages that fail the messenger's own checks never reach it. */
+  onMessage(receiver: (message: unknown) => void): void;
+  close(): void;
+}
+
+export interface WindowMessengerOptions {
+  /** The window on the other side: `window.parent` for the module, the iframe's window for the host. */
+  peer: () => Window | null;
+  /** Origins whose messages are accepted; the first one that spoke is where answers go. */
+  allowedOrigins: readonly string[];
+  /** The window we listen on. */
+  self?: Window;
+}
+
+/**
+ * postMessage between two windows. Every message is checked for its source window and its
+ * origin: anything from a third window or from an origin outside the list is dropped unseen.
+ * Outgoing messages are addressed to the peer's origin, never to "*".
+ */
+export class WindowMessenger implements Messenger {
+  private receiver: ((message: unknown) => void) | null = null;
+  private peerOrigin: string | null = null;
+  private readonly self: Window;
+  private readonly listener = (event: MessageEvent) => this.handle(event);
+
+  constructor(private readonly options: WindowMessengerOptions) {
+    this.self = options.self ?? window;
+    this.self.addEventListener('message', this.listener);
+    // With exactly one allowed origin we know where to talk before the peer has spoken.
+    if (options.allowedOrigins.length === 1) this.peerOrigin = options.allowedOrigins[0] ?? null;
+  }
+
+  send(message: unknown): void {
+    const peer = this.options.peer();
+    if (!peer) return;
+    if (this.peerOrigin !== null) {
+      peer.postMessage(message, this.peerOrigin);
+      return;
+    }
+    // Several origins allowed and none has spoken yet: address each; the browser delivers the
+    // message only where the peer's origin matches.
+    for (const origin of this.options.allowedOrigins) peer.postMessage(message, origin);
+  }
+
+  onMessage(receiver: (message: unknown) => void): void {
+    this.receiver = receiver;
+  }
+
+  close(): void {
+    this.self.removeEventListener('message', this.listener);
+    this.receiver = null;
+  }
+
+  private handle(event: MessageEvent): void {
+    const peer = this.options.peer();
+    if (peer === null || event.source !== peer) return;
+    if (!this.options.allowedOrigins.includes(event.origin)) return;
+    this.peerOrigin = event.origin;
+    this.receiver?.(event.data);
+  }
+}

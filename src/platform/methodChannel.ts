@@ -1,0 +1,154 @@
+import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from './channelProtocol.ts';
+import type { Messenger } from './messenger.ts';
+
+/** The peer's handler threw while answering our call. */
+export class PlatformException extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The peer has no handler for this channel. */
+export class MissingPluginException extends Error {
+  override name = 'MissingPluginException';
+}
+
+export type MethodCallHandler = (method: string, argument: string | null) => string | null | Promise<string | null>;
+
+interface Pending {
+  resolve: (result: string | null) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface MethodChannelOptions {
+  /** How long an outgoing call waits for its answer before it fails; 0 waits for ever. */
+  callTimeoutMs?: number;
+  /** Receives platform messages ("ready", "dismiss", "openUrl"). */
+  onPlatformMessage?: (message: PlatformMessage) => void;
+  /** Told about messages that carry our marker but fail decoding. */
+  onBadMessage?: (error: Error) => void;
+}
+
+/**
+ * A named method channel in both directions over one messenger. Calls carry ids and every call
+ * gets exactly one answer: a reply, an error when the handler threw, or "missing" when there is
+ * no handler (unless the channel holds early calls, see the constructor).
+ */
+export class MethodChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private handler: MethodCallHandler | null = null;
+  private held: Array<{ id: number; method: string; argument: string | null }> | null;
+
+  /**
+   * @param holdCalls when true, calls that arrive before a handler is installed are kept and
+   *   dispatched once `setMethodCallHandler` runs; when false they are answered "missing" at once.
+   */
+  constructor(
+    readonly name: string,
+    private readonly messenger: Messenger,
+    private readonly options: MethodChannelOptions = {},
+    holdCalls = false,
+  ) {
+    this.held = holdCalls ? [] : null;
+    messenger.onMessage((message) => this.receive(message));
+  }
+
+  invokeMethod(method: string, argument: string | null): Promise<string | null> {
+    const id = this.nextId++;
+    return new Promise<string | null>((resolve, reject) => {
+      const timeoutMs = this.options.callTimeoutMs ?? 0;
+      const timer =
+        timeoutMs > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              reject(new PlatformException('timeout', `no answer to "${method}" within ${timeoutMs} ms`));
+            }, timeoutMs)
+          : undefined;
+      this.pending.set(id, { resolve, reject, timer });
+      this.messenger.send({ kivo: 1, kind: 'call', channel: this.name, id, method, argument });
+    });
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+    if (handler && this.held) {
+      const held = this.held;
+      this.held = null;
+      for (const call of held) void this.dispatch(call.id, call.method, call.argument);
+    }
+  }
+
+  sendPlatform(message: Omit<PlatformMessage, 'kivo' | 'kind'>): void {
+    this.messenger.send({ kivo: 1, kind: 'platform', ...message });
+  }
+
+  close(): void {
+    this.messenger.close();
+    for (const [, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new MissingPluginException(`channel ${this.name} closed`));
+    }
+    this.pending.clear();
+  }
+
+  private receive(raw: unknown): void {
+    if (!isKivoMessage(raw)) return;
+    let message: ChannelMessage;
+    try {
+      message = decodeMessage(raw);
+    } catch (error) {
+      this.options.onBadMessage?.(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (message.kind === 'platform') {
+      this.options.onPlatformMessage?.(message);
+      return;
+    }
+    if (message.channel !== this.name) return;
+    switch (message.kind) {
+      case 'call':
+        if (!this.handler && this.held) this.held.push(message);
+        else void this.dispatch(message.id, message.method, message.argument);
+        return;
+      case 'reply':
+        this.settle(message.id, (p) => p.resolve(message.result));
+        return;
+      case 'error':
+        this.settle(message.id, (p) => p.reject(new PlatformException(message.code, message.message)));
+        return;
+      case 'missing':
+        this.settle(message.id, (p) => p.reject(new MissingPluginException(`No implementation found on channel ${this.name}`)));
+        return;
+    }
+  }
+
+  private settle(id: number, action: (pending: Pending) => void): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    clearTimeout(pending.timer);
+    action(pending);
+  }
+
+  private async dispatch(id: number, method: string, argument: string | null): Promise<void> {
+    const handler = this.handler;
+    if (!handler) {
+      this.messenger.send({ kivo: 1, kind: 'missing', channel: this.name, id });
+      return;
+    }
+    try {
+      const result = await handler(method, argument);
+      this.messenger.send({ kivo: 1, kind: 'reply', channel: this.name, id, result: result ?? null });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const code = error instanceof PlatformException ? error.code : 'error';
+      this.messenger.send({ kivo: 1, kind: 'error', channel: this.name, id, code, message });
+    }
+  }
+}

@@ -1,0 +1,35 @@
+// An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface AlertDialogProps {
+  title: string;
+  message: string;
+  actions: readonly AlertAction[];
+}
+
+export function AlertDialog({ title, message, actions }: AlertDialogProps) {
+  return (
+    <div class="k-alert" role="alertdialog" aria-modal="true" aria-labelledby="k-alert-title">
+      <div class="k-alert-body">
+        <h2 class="k-alert-title" id="k-alert-title">
+          {title}
+        </h2>
+        <div class="k-alert-content">
+          <div class="k-alert-gap" />
+          {message !== '' && <p class="k-alert-message">{message}</p>}
+        </div>
+      </div>
+      <div class="k-alert-actions">
+        {actions.map((action) => (
+          <button type="button" class="k-alert-action" onClick={action.onPress}>
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+/** A page with nothing on it: the frame stays transparent and the game shows through. */
+export function EmptyWnd() {
+  return null;
+}

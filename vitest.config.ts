@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { DEFAULT_CIPHER_KEY } from './server/settings.ts';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY),
+    __KIVO_HOST_ORIGINS__: JSON.stringify([]),
+  },
+  test: {
+    include: ['test/**/*.test.{ts,tsx}'],
+    environment: 'jsdom',
+    setupFiles: ['test/setup.ts'],
+    restoreMocks: true,
+  },
+});
