@@ -14,10 +14,18 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+// Values come back from IndexedDB through structured cloning, possibly from another realm, so
+// the checks look at the objects' tags rather than at instanceof.
+const tagOf = (value: unknown) => Object.prototype.toString.call(value);
+
 function isSealed(value: unknown): value is Sealed {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return record.iv instanceof Uint8Array && record.iv.buffer instanceof ArrayBuffer && record.data instanceof ArrayBuffer;
+  return tagOf(record.iv) === '[object Uint8Array]' && tagOf(record.data) === '[object ArrayBuffer]';
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return tagOf(value) === '[object CryptoKey]';
 }
 
 export class SecureStorage {
@@ -61,7 +69,7 @@ export class SecureStorage {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const stored: unknown = await get(KEY_ENTRY, this.store);
-    if (stored instanceof CryptoKey) return stored;
+    if (isCryptoKey(stored)) return stored;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await set(KEY_ENTRY, key, this.store);
     return key;

@@ -1,0 +1,96 @@
+import { vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { messengerPair } from './messengerPair.ts';
+
+export interface Notification {
+  method: string;
+  argument: string | null;
+}
+
+/**
+ * A fresh copy of the module's services (static state included) with a host on the other end of
+ * an in-memory channel. `preset` fills the preference store before the cache restores it.
+ */
+export async function startModule(preset: Record<string, string> = {}, options: { keepStorage?: boolean } = {}) {
+  vi.resetModules();
+  if (!options.keepStorage) {
+    localStorage.clear();
+    globalThis.indexedDB = new IDBFactory();
+  }
+  for (const [key, value] of Object.entries(preset)) localStorage.setItem('kivo.' + key, value);
+
+  const { KLogger } = await import('../../src/utils/kLogger.ts');
+  const { KCache } = await import('../../src/utils/kCache.ts');
+  const { KEngine } = await import('../../src/engine/kEngine.ts');
+  const { KHandler } = await import('../../src/engine/kHandler.ts');
+  const { KRouter } = await import('../../src/utils/kRouter.tsx');
+  const { KCompliance } = await import('../../src/utils/kCompliance.ts');
+  const { Config } = await import('../../src/store/config.ts');
+  const { Profile } = await import('../../src/store/profile.ts');
+  const { Version } = await import('../../src/store/version.ts');
+  const { MethodChannel } = await import('../../src/platform/methodChannel.ts');
+  const { SystemNavigator } = await import('../../src/platform/systemNavigator.ts');
+  const { PAGES } = await import('../../src/views/pages.ts');
+  const { MyApp } = await import('../../src/myApp.tsx');
+  const { h } = await import('preact');
+  const { render } = await import('@testing-library/preact');
+
+  const lines: string[] = [];
+  const capture = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  vi.spyOn(console, 'log').mockImplementation(capture);
+  vi.spyOn(console, 'warn').mockImplementation(capture);
+  vi.spyOn(console, 'error').mockImplementation(capture);
+
+  await KLogger.init(true);
+  await KCache.init();
+  KRouter.definePages(PAGES);
+
+  const dismissals = { count: 0 };
+  SystemNavigator.useDismisser(() => dismissals.count++);
+
+  const [hostSide, moduleSide] = messengerPair();
+  const moduleChannel = new MethodChannel('KivoMethodChannel', moduleSide, {}, true);
+  const host = new MethodChannel('KivoMethodChannel', hostSide);
+  const notifications: Notification[] = [];
+  host.setMethodCallHandler((method, argument) => {
+    notifications.push({ method, argument });
+    return '';
+  });
+
+  return {
+    KEngine,
+    KHandler,
+    KRouter,
+    KCache,
+    KCompliance,
+    Config,
+    Profile,
+    Version,
+    host,
+    moduleChannel,
+    notifications,
+    dismissals,
+    lines,
+    /** Renders the application shell as start-up does once the engine is in place. */
+    renderShell: () => render(h(MyApp, {})),
+    /** The route names on the navigator's stack, bottom first. */
+    stack: () => KRouter.nowContext?.routes.map((route) => route.name) ?? [],
+    /** Starts the engine on the module's channel; held calls are answered from here on. */
+    initEngine: () => KEngine.init(moduleChannel),
+    /** Sends a command as the host and decodes the envelope it gets back. */
+    async call(method: string, argument: string | null = '{}') {
+      const reply = await host.invokeMethod(method, argument);
+      return decodeEnvelope(reply);
+    },
+  };
+}
+
+export function decodeEnvelope(reply: string | null): { code: number; data: unknown } {
+  const envelope = JSON.parse(reply ?? '') as { code: number; data: string };
+  return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
+}
+
+/** Lets queued messages and timers of zero delay run. */
+export function settle(ms = 5): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

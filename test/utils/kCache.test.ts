@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { settle, startModule } from '../support/moduleHarness.ts';
+
+describe('KCache', () => {
+  it('restores a fresh store as empty with no log line', async () => {
+    const m = await startModule();
+    expect([...m.KCache.dbase.keys()]).toEqual([]);
+    expect(m.lines).toEqual([]);
+    expect([m.Config.gameCode, m.Profile.hasCache, m.Version.announcementVersion]).toEqual(['tavu', false, '1.0.0']);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['JSON but not an object', '[1,2]'],
+    ['a JSON text', '"2.0.0"'],
+  ])('logs an entry that is %s, reads it as defaults and restores the rest', async (_case, text) => {
+    const m = await startModule({ version: text, config: '{"gameCode":"g1"}' });
+    expect(m.lines.some((l) => l.includes('KCache Restore type:version failed.'))).toBe(true);
+    expect(m.KCache.dbase.has('version')).toBe(false);
+    expect(m.Version.announcementVersion).toBe('1.0.0');
+    expect(m.Config.gameCode).toBe('g1');
+  });
+
+  it('answers null for a missing key and for a stored JSON null', async () => {
+    const m = await startModule({ config: '{"gameCode":"g1","baseUrl":null}' });
+    expect(m.KCache.load('config', 'checkMaintain')).toBeNull();
+    expect(m.KCache.load('config', 'baseUrl')).toBeNull();
+    expect(m.KCache.load('absent', 'x')).toBeNull();
+  });
+
+  it('reads a saved section at once and writes the whole section, dropping missing keys', async () => {
+    const m = await startModule();
+    m.KCache.saveAll('config', { gameCode: 'a', baseUrl: 'b', extra: 1 });
+    m.KCache.saveAll('config', { gameCode: 'c' });
+    expect(m.KCache.load('config', 'gameCode')).toBe('c');
+    expect(localStorage.getItem('kivo.config')).toBe('{"gameCode":"c"}');
+  });
+
+  it('keeps the password out of the preference store and brings it back after a restart', async () => {
+    const m = await startModule();
+    m.KCache.saveAll('profile', { account: 'p1', password: 'pa55-秘密', realname: true, token: 't1' });
+    expect(m.Profile.token).toBe('t1');
+    await settle(50);
+    const everything = Object.keys(localStorage)
+      .map((key) => localStorage.getItem(key))
+      .join();
+    expect(everything).not.toContain('pa55');
+    expect(localStorage.getItem('kivo.profile')).toBe('{"account":"p1","realname":true,"token":"t1"}');
+
+    const again = await startModule({}, { keepStorage: true });
+    expect([again.Profile.account, again.Profile.password, again.Profile.hasLogon]).toEqual(['p1', 'pa55-秘密', true]);
+
+    again.Profile.clear();
+    await settle(50);
+    const cleared = await startModule({}, { keepStorage: true });
+    expect(cleared.Profile.password).toBe('');
+  });
+
+  it('fails to save before init', async () => {
+    const { vi } = await import('vitest');
+    vi.resetModules();
+    const { KCache } = await import('../../src/utils/kCache.ts');
+    expect(() => KCache.saveAll('config', {})).toThrow(/before KCache.init/);
+  });
+});
