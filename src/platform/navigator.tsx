@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { RouteBoundary } from './errorBoundary.tsx';
 
 // A navigator of our own: a stack of page and dialog routes, every route kept mounted while it is
@@ -29,6 +29,8 @@ export type RouteFactory = (settings: RouteSettings) => Route | null;
 export class NavigatorState {
   private entries: Entry[] = [];
   private nextId = 1;
+  /** Counts changes of the stack; a view renders again whenever it moves. */
+  revision = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -86,6 +88,7 @@ export class NavigatorState {
   }
 
   private notify(): void {
+    this.revision++;
     for (const listener of this.listeners) listener();
   }
 }
@@ -108,14 +111,16 @@ export function Navigator({ navigatorKey, initialRoute, onGenerateRoute, onUnkno
     void created.pushNamed(initialRoute);
     return created;
   });
-  const [, setVersion] = useState(0);
+  const [, setRevision] = useState(0);
   useLayoutEffect(() => {
+    // Subscribe before anyone can reach the state through the key, so that no push is missed.
+    const unsubscribe = state.subscribe(() => setRevision(state.revision));
     navigatorKey.currentState = state;
     return () => {
+      unsubscribe();
       if (navigatorKey.currentState === state) navigatorKey.currentState = null;
     };
   }, [navigatorKey, state]);
-  useEffect(() => state.subscribe(() => setVersion((v) => v + 1)), [state]);
 
   const stack = state.stack;
   // A page covers everything below it; a dialog lets the routes below show through.

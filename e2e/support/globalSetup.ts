@@ -1,0 +1,42 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildApp } from '../../server/app.ts';
+import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** http://127.0.0.1:<port>: the reference server with the built app. */
+    serverUrl: string;
+    /** The maintenance answer file the server reads; tests may write it. */
+    maintainFile: string;
+  }
+}
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+
+/** One reference server for all browser tests, on a free port, with a database of its own. */
+export default async function setup(project: TestProject) {
+  if (!existsSync(join(DIST, 'module', 'index.html'))) {
+    throw new Error('dist/ has no built module: run `npm run build` before the browser tests');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
+  const maintainFile = join(dir, 'maintain.json');
+  const app = await buildApp({
+    cipherKey: DEFAULT_CIPHER_KEY,
+    dbFile: join(dir, 'kivo.db'),
+    maintainFile,
+    moduleOrigins: [],
+    staticDir: DIST,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
+  project.provide('serverUrl', `http://127.0.0.1:${address.port}`);
+  project.provide('maintainFile', maintainFile);
+  return async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
