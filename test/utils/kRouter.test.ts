@@ -153,3 +153,22 @@ describe('alert dialog', () => {
     expect(view.getByRole('alertdialog').textContent).toBe('onea确定');
   });
 });
+
+describe('rendering errors', () => {
+  it('a page that fails to build reports through the error hook and the shell goes on', async () => {
+    const m = await loggedIn();
+    const { KErrorReport } = await import('../../src/utils/kErrorReport.ts');
+    await KErrorReport.init();
+    const Broken = () => {
+      throw new TypeError('no such node');
+    };
+    m.KRouter.definePages(new Map([...m.KRouter.name2route, ['announcement', Broken]]));
+    const view = m.renderShell();
+    m.KRouter.goto(KPage.announcement);
+    await settle();
+    expect(m.lines.some((l) => l.includes('[Kivo-Front] Error while building the route announcement:'))).toBe(true);
+    m.KRouter.goto(KPage.accountLogin);
+    await settle();
+    expect(view.container.querySelector('[data-page="accountLogin"]')).not.toBeNull();
+  });
+});
