@@ -50,3 +50,12 @@ export function readPort(env: Env = process.env): number {
   }
   return port;
 }
+
+export const DEFAULT_DB_FILE = 'data/kivo.db';
+export const DEFAULT_MAINTAIN_FILE = 'data/maintain.json';
+
+/** A file path setting; a missing or empty setting gives the default. */
+export function readFilePath(name: 'KIVO_DB' | 'KIVO_MAINTAIN', fallback: string, env: Env = process.env): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw;
+}

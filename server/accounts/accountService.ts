@@ -1,0 +1,171 @@
+import type { Clock } from '../clock.ts';
+import type { AccountRecord, AccountStore } from './accountStore.ts';
+import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
+import type { LoginGuard } from './loginGuard.ts';
+import { hashSecret, secretMatches } from './secretHash.ts';
+import type { TokenStore } from './tokenStore.ts';
+
+// The account rules of the backend, free of HTTP: every operation yields an outcome whose refusal
+// carries the code and the Chinese message that the module shows to the player.
+
+export type Refusal = { ok: false; code: 400 | 401 | 403; msg: string };
+export type Outcome<T> = { ok: true; value: T } | Refusal;
+
+/** The module's own screens refuse shorter passwords; the backend holds every road to the same rule. */
+export const MIN_PASSWORD_LENGTH = 3;
+/** Generous caps that only keep absurd inputs out of the database. */
+export const MAX_ACCOUNT_LENGTH = 120;
+export const MAX_PASSWORD_LENGTH = 256;
+export const MAX_NAME_LENGTH = 120;
+
+export const MESSAGES = {
+  accountEmpty: '账号不能为空',
+  accountTooLong: `账号不能超过${MAX_ACCOUNT_LENGTH}个字符`,
+  passwordEmpty: '密码不能为空',
+  passwordTooShort: `密码不能少于${MIN_PASSWORD_LENGTH}位`,
+  passwordTooLong: `密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
+  wrongPassword: (attemptsLeft: number) => `密码错误，还可以再试${attemptsLeft}次`,
+  lockedOut: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  tokenMissing: '请先登录',
+  tokenUnknown: '登录已失效，请重新登录',
+  oldPasswordEmpty: '原密码不能为空',
+  oldPasswordWrong: '原密码错误',
+  newPasswordEmpty: '新密码不能为空',
+  newPasswordTooShort: `新密码不能少于${MIN_PASSWORD_LENGTH}位`,
+  newPasswordTooLong: `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
+  nameEmpty: '真实姓名不能为空',
+  nameTooLong: `真实姓名不能超过${MAX_NAME_LENGTH}个字符`,
+  idEmpty: '身份证号不能为空',
+  idForm: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
+  idCheck: '身份证号校验位不正确，请检查后重新输入',
+  alreadyBound: '您已完成实名认证',
+} as const;
+
+export interface LoginResult {
+  token: string;
+  realname: boolean;
+}
+
+/** A request's valid login: the account and the token that proved it. */
+export interface Login {
+  accountId: number;
+  token: string;
+}
+
+export interface AccountServiceDeps {
+  accounts: AccountStore;
+  tokens: TokenStore;
+  guard: LoginGuard;
+  clock: Clock;
+}
+
+function refuse(code: Refusal['code'], msg: string): Refusal {
+  return { ok: false, code, msg };
+}
+
+function accepted<T>(value: T): Outcome<T> {
+  return { ok: true, value };
+}
+
+function newPasswordProblem(password: string, messages: { empty: string; short: string; long: string }) {
+  if (password.length === 0) return messages.empty;
+  if (password.length < MIN_PASSWORD_LENGTH) return messages.short;
+  if (password.length > MAX_PASSWORD_LENGTH) return messages.long;
+  return undefined;
+}
+
+export function createAccountService({ accounts, tokens, guard, clock }: AccountServiceDeps) {
+  function lockedOut(retryAfterMs: number): Refusal {
+    return refuse(400, MESSAGES.lockedOut(Math.ceil(retryAfterMs / 60_000)));
+  }
+
+  async function logIn(record: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
+    const lockedBefore = guard.lockedFor(record.id, clock());
+    if (lockedBefore > 0) return lockedOut(lockedBefore);
+    const matches = await secretMatches(password, record.password);
+    // Asked again after the slow hash: a burst of parallel guesses must not slip past a lock that
+    // the first of them set, not even with the right password.
+    const lockedAfter = guard.lockedFor(record.id, clock());
+    if (lockedAfter > 0) return lockedOut(lockedAfter);
+    if (!matches) {
+      const verdict = guard.recordFailure(record.id, clock());
+      return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, MESSAGES.wrongPassword(verdict.attemptsLeft));
+    }
+    guard.recordSuccess(record.id);
+    return accepted({ token: tokens.issue(record.id, clock()), realname: record.identityBound });
+  }
+
+  async function createAndLogIn(account: string, password: string): Promise<Outcome<LoginResult>> {
+    const problem = newPasswordProblem(password, {
+      empty: MESSAGES.passwordEmpty,
+      short: MESSAGES.passwordTooShort,
+      long: MESSAGES.passwordTooLong,
+    });
+    if (problem) return refuse(400, problem);
+    const hash = await hashSecret(password);
+    const accountId = accounts.create(account, hash, clock());
+    if (accountId !== undefined) return accepted({ token: tokens.issue(accountId, clock()), realname: false });
+    // A concurrent first login created the account while we were hashing: log in against it.
+    const existing = accounts.find(account);
+    if (!existing) throw new Error('account insert conflicted, yet the account does not exist');
+    return logIn(existing, password);
+  }
+
+  return {
+    /** Logs in, creating the account at its first login. */
+    async verifyAccount(account: string, password: string): Promise<Outcome<LoginResult>> {
+      if (account.trim().length === 0) return refuse(400, MESSAGES.accountEmpty);
+      if (account.length > MAX_ACCOUNT_LENGTH) return refuse(400, MESSAGES.accountTooLong);
+      if (password.length === 0) return refuse(400, MESSAGES.passwordEmpty);
+      if (password.length > MAX_PASSWORD_LENGTH) return refuse(400, MESSAGES.passwordTooLong);
+      const record = accounts.find(account);
+      return record ? logIn(record, password) : createAndLogIn(account, password);
+    },
+
+    /** The account id behind a token header, or the 401 refusal the module expects. */
+    authenticate(token: string | undefined): Outcome<Login> {
+      if (token === undefined || token === '') return refuse(401, MESSAGES.tokenMissing);
+      const accountId = tokens.accountOf(token);
+      return accountId === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId, token });
+    },
+
+    logout({ token }: Login): Outcome<null> {
+      tokens.end(token);
+      return accepted(null);
+    },
+
+    /** Changes the password and ends every other login of the account; the current one stays. */
+    async modifyPassword({ accountId, token }: Login, oldPassword: string, newPassword: string): Promise<Outcome<null>> {
+      if (oldPassword.length === 0) return refuse(400, MESSAGES.oldPasswordEmpty);
+      const problem = newPasswordProblem(newPassword, {
+        empty: MESSAGES.newPasswordEmpty,
+        short: MESSAGES.newPasswordTooShort,
+        long: MESSAGES.newPasswordTooLong,
+      });
+      if (problem) return refuse(400, problem);
+      const record = accounts.findById(accountId);
+      if (!record) return refuse(401, MESSAGES.tokenUnknown);
+      if (!(await secretMatches(oldPassword, record.password))) return refuse(400, MESSAGES.oldPasswordWrong);
+      accounts.setPassword(accountId, await hashSecret(newPassword));
+      tokens.endAllBut(accountId, token);
+      return accepted(null);
+    },
+
+    async bindIdentity({ accountId }: Login, id: string, name: string): Promise<Outcome<null>> {
+      const holderName = name.trim();
+      const number = normaliseIdentityNumber(id.trim());
+      if (holderName.length === 0) return refuse(400, MESSAGES.nameEmpty);
+      if (holderName.length > MAX_NAME_LENGTH) return refuse(400, MESSAGES.nameTooLong);
+      if (number.length === 0) return refuse(400, MESSAGES.idEmpty);
+      const problem = identityNumberProblem(number);
+      if (problem) return refuse(400, problem === 'form' ? MESSAGES.idForm : MESSAGES.idCheck);
+      const record = accounts.findById(accountId);
+      if (!record) return refuse(401, MESSAGES.tokenUnknown);
+      if (record.identityBound) return refuse(400, MESSAGES.alreadyBound);
+      const identity = { holderName, number: await hashSecret(number), numberLast4: number.slice(-4) };
+      return accounts.bindIdentity(accountId, identity, clock()) ? accepted(null) : refuse(400, MESSAGES.alreadyBound);
+    },
+  };
+}
+
+export type AccountService = ReturnType<typeof createAccountService>;

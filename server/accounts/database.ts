@@ -1,0 +1,16 @@
+import Database from 'better-sqlite3';
+import { SCHEMA_STATEMENTS } from './schema.ts';
+
+export type Db = Database.Database;
+
+/** Opens (or creates) the database file, or an in-memory one for ':memory:', with every table in place. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  // WAL lets a reader (an operator's sqlite3 shell) look while the server writes.
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.transaction(() => {
+    for (const statement of SCHEMA_STATEMENTS) db.prepare(statement).run();
+  })();
+  return db;
+}

@@ -1,0 +1,42 @@
+// Every table of the backend's database. Each statement is idempotent so that opening a new or an
+// existing file leaves the same schema behind.
+
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS accounts (
+     id                INTEGER PRIMARY KEY,
+     account           TEXT    NOT NULL UNIQUE,
+     password_salt     BLOB    NOT NULL,
+     password_hash     BLOB    NOT NULL,
+     scrypt_cost       INTEGER NOT NULL,
+     scrypt_block_size INTEGER NOT NULL,
+     scrypt_parallel   INTEGER NOT NULL,
+     created_at        INTEGER NOT NULL
+   )`,
+  // Only the SHA-256 of a token is kept: a copy of the database gives nobody a working token.
+  `CREATE TABLE IF NOT EXISTS tokens (
+     token_hash TEXT    PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     issued_at  INTEGER NOT NULL
+   )`,
+  `CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, issued_at)`,
+  // The identity number itself is never stored: a salted scrypt hash proves what was bound, the
+  // last four characters let support staff recognise it.
+  `CREATE TABLE IF NOT EXISTS identities (
+     account_id        INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     holder_name       TEXT    NOT NULL,
+     number_salt       BLOB    NOT NULL,
+     number_hash       BLOB    NOT NULL,
+     scrypt_cost       INTEGER NOT NULL,
+     scrypt_block_size INTEGER NOT NULL,
+     scrypt_parallel   INTEGER NOT NULL,
+     number_last4      TEXT    NOT NULL,
+     bound_at          INTEGER NOT NULL
+   )`,
+  // Wrong-password bookkeeping; a row exists only while an account has recent failures.
+  `CREATE TABLE IF NOT EXISTS login_failures (
+     account_id    INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     failures      INTEGER NOT NULL,
+     window_start  INTEGER NOT NULL,
+     locked_until  INTEGER NOT NULL
+   )`,
+];

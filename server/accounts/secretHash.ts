@@ -1,0 +1,47 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Passwords and identity numbers are both kept only as salted scrypt hashes. The cost parameters
+// travel with every hash, so raising them later leaves the older hashes checkable.
+
+export interface ScryptParams {
+  cost: number;
+  blockSize: number;
+  parallel: number;
+}
+
+export interface SecretHash extends ScryptParams {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** N = 2^14, r = 8, p = 1: the interactive-login figures of the scrypt paper, about 16 MB a hash. */
+export const CURRENT_PARAMS: ScryptParams = { cost: 16384, blockSize: 8, parallel: 1 };
+
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const options: ScryptOptions = {
+    N: params.cost,
+    r: params.blockSize,
+    p: params.parallel,
+    // Twice the working memory, so that the stored parameters never trip Node's default limit.
+    maxmem: 256 * params.cost * params.blockSize,
+  };
+  return new Promise((resolve, reject) => {
+    scrypt(secret.normalize('NFC'), salt, HASH_BYTES, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashSecret(secret: string): Promise<SecretHash> {
+  const salt = randomBytes(SALT_BYTES);
+  const hash = await derive(secret, salt, CURRENT_PARAMS);
+  return { ...CURRENT_PARAMS, salt, hash };
+}
+
+export async function secretMatches(secret: string, stored: SecretHash): Promise<boolean> {
+  const candidate = await derive(secret, stored.salt, stored);
+  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
+}

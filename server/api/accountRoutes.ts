@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
+import { refusal, success, type Envelope } from './envelope.ts';
+import { readBindIdentity, readLogoutAccount, readModifyPassword, readVerifyAccount } from './requestObjects.ts';
+
+export interface AccountRoutesOptions {
+  accounts: AccountService;
+}
+
+function tokenHeader(request: FastifyRequest): string | undefined {
+  const value = request.headers.token;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => ({})): Envelope {
+  return outcome.ok ? success(data(outcome.value)) : refusal(outcome.code, outcome.msg);
+}
+
+/** Login, logout, password change and identity binding. */
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts }) => {
+  /** Runs the action for the account behind the "token" header, or answers 401. */
+  async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope> | Envelope) {
+    const login = accounts.authenticate(tokenHeader(request));
+    return login.ok ? action(login.value) : toEnvelope(login);
+  }
+
+  scope.post('/verify_account', async (request) => {
+    const { account, password } = readVerifyAccount(request.body);
+    const outcome = await accounts.verifyAccount(account, password);
+    return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
+  });
+
+  scope.post('/logout_account', async (request) => {
+    readLogoutAccount(request.body);
+    return withLogin(request, (login) => toEnvelope(accounts.logout(login)));
+  });
+
+  scope.post('/modify_password', async (request) => {
+    const { oldPassword, newPassword } = readModifyPassword(request.body);
+    return withLogin(request, async (login) =>
+      toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword)),
+    );
+  });
+
+  scope.post('/bind_identity', async (request) => {
+    const { id, name } = readBindIdentity(request.body);
+    return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
+  });
+};

@@ -1,0 +1,31 @@
+// Every API answer is the plain JSON envelope {code, data, msg}. The module decides on the body's
+// "code" alone, so envelopes go out with HTTP status 200 whatever they say.
+
+export const ApiCode = {
+  success: 200,
+  failure: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  illegal: 404,
+  serverError: 500,
+} as const;
+
+export type ApiCodeValue = (typeof ApiCode)[keyof typeof ApiCode];
+
+export interface Envelope {
+  code: ApiCodeValue;
+  data: unknown;
+  msg: string;
+}
+
+export function success(data: unknown = {}): Envelope {
+  return { code: ApiCode.success, data, msg: '' };
+}
+
+export function refusal(code: ApiCodeValue, msg: string): Envelope {
+  return { code, data: null, msg };
+}
+
+export const BAD_REQUEST_MESSAGE = '请求数据无法识别，请更新客户端后重试';
+export const UNKNOWN_API_MESSAGE = '请求的接口不存在';
+export const SERVER_ERROR_MESSAGE = '服务器出错了，请稍后再试';

@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { AccountService } from '../accounts/accountService.ts';
+import type { WarnLine } from '../warnLine.ts';
+import { accountRoutes } from './accountRoutes.ts';
+import { acceptEncryptedBodies } from './encryptedBodies.ts';
+import {
+  ApiCode,
+  BAD_REQUEST_MESSAGE,
+  refusal,
+  SERVER_ERROR_MESSAGE,
+  UNKNOWN_API_MESSAGE,
+} from './envelope.ts';
+import { maintainRoutes } from './maintainRoutes.ts';
+import { PayloadError } from './payloadCipher.ts';
+
+export interface KivoApiOptions {
+  cipherKey: string;
+  accounts: AccountService;
+  maintainFile: string | undefined;
+  warn: WarnLine;
+}
+
+function isClientError(error: FastifyError): boolean {
+  return error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+}
+
+/** The module's five calls: encrypted bodies in, plain envelopes out, every failure an envelope too. */
+export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options) => {
+  acceptEncryptedBodies(scope, options.cipherKey);
+
+  scope.setErrorHandler<FastifyError>((error, request, reply) => {
+    const where = `${request.method} ${request.url}`;
+    if (error instanceof PayloadError || isClientError(error)) {
+      // Reasons are ours or Fastify's (415, 413 ...) and never quote the body, which holds passwords.
+      options.warn(`Refused ${where}: ${error.message}`);
+      return reply.code(200).send(refusal(ApiCode.failure, BAD_REQUEST_MESSAGE));
+    }
+    options.warn(`Failed ${where}: ${error.stack ?? error.message}`);
+    return reply.code(500).send(refusal(ApiCode.serverError, SERVER_ERROR_MESSAGE));
+  });
+
+  scope.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
+  );
+
+  await scope.register(accountRoutes, { accounts: options.accounts });
+  await scope.register(maintainRoutes, { maintainFile: options.maintainFile, warn: options.warn });
+};

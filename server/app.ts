@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccountService } from './accounts/accountService.ts';
+import { createAccountStore } from './accounts/accountStore.ts';
+import { openDatabase } from './accounts/database.ts';
+import { createLoginGuard } from './accounts/loginGuard.ts';
+import { createTokenStore } from './accounts/tokenStore.ts';
+import { kivoApi } from './api/kivoApi.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { crossOrigin } from './web/crossOrigin.ts';
+import { demoItems } from './web/demoItems.ts';
+import { sitePages } from './web/sitePages.ts';
+import type { WarnLine } from './warnLine.ts';
+
+export const API_PREFIX = '/internal_kivo';
+
+export interface AppOptions {
+  cipherKey: string;
+  /** SQLite file of the accounts; ':memory:' for a database that lives as long as the app. */
+  dbFile: string;
+  /** The operator's maintenance answer; when absent "/check_maintain" always answers {}. */
+  maintainFile?: string;
+  /** Origins allowed to call across origins; empty means only the server's own origin. */
+  moduleOrigins: string[];
+  /** The built application (dist/); when absent no static files are served. */
+  staticDir?: string;
+  /** Fastify's request log. Warnings go to it when on, to the console when off. */
+  logger?: boolean;
+  /** Time for the login lock-out; tests move it on. */
+  clock?: Clock;
+}
+
+/** The reference backend, ready to inject requests into or to listen; not yet listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
+
+  const db = openDatabase(options.dbFile);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const accounts = createAccountService({
+    accounts: createAccountStore(db),
+    tokens: createTokenStore(db),
+    guard: createLoginGuard(db),
+    clock: options.clock ?? systemClock,
+  });
+
+  const origins = options.moduleOrigins;
+  await app.register(
+    async (api) => {
+      await api.register(crossOrigin, { origins });
+      await api.register(kivoApi, {
+        cipherKey: options.cipherKey,
+        accounts,
+        maintainFile: options.maintainFile,
+        warn,
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(
+    async (demo) => {
+      await demo.register(crossOrigin, { origins });
+      await demo.register(demoItems);
+    },
+    { prefix: '/demo' },
+  );
+  await app.register(sitePages, { staticDir: options.staticDir });
+  return app;
+}

@@ -1,0 +1,4 @@
+/** Milliseconds since the epoch; injected so that tests can move time on. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();

@@ -1,0 +1,155 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from './backendFixture.ts';
+
+let backend: Backend;
+
+beforeEach(async () => {
+  backend = await startBackend();
+});
+
+afterEach(async () => {
+  await backend.app.close();
+});
+
+describe('verify_account', () => {
+  it('creates an unknown account at its first login and answers a fresh token each time', async () => {
+    const first = await backend.call('/verify_account', { account: 'alice', password: 'secret1' });
+    expect(first).toMatchObject({ status: 200, code: 200, msg: '', data: { realname: false } });
+    const firstToken = (first.data as { token: unknown }).token;
+    expect(firstToken).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits, base64url
+
+    const second = await backend.call('/verify_account', { account: 'alice', password: 'secret1' });
+    expect(second.code).toBe(200);
+    expect((second.data as { token: unknown }).token).not.toBe(firstToken);
+  });
+
+  it('refuses a wrong password with a Chinese message and keeps the right one working', async () => {
+    await backend.login('alice', 'secret1');
+    const wrong = await backend.call('/verify_account', { account: 'alice', password: 'Secret1' });
+    expect(wrong).toMatchObject({ status: 200, code: 400, msg: '密码错误，还可以再试4次' });
+    expect(await backend.login('alice', 'secret1')).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an empty account', { account: '', password: 'secret1' }, '账号不能为空'],
+    ['a blank account', { account: '   ', password: 'secret1' }, '账号不能为空'],
+    ['an empty password', { account: 'bob', password: '' }, '密码不能为空'],
+    ['a new account with a two-character password', { account: 'bob', password: 'ab' }, '密码不能少于3位'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect(await backend.call('/verify_account', body)).toMatchObject({ code: 400, msg });
+  });
+
+  it('creates one account when two first logins race, and only the right password gets in', async () => {
+    const [a, b] = await Promise.all([
+      backend.call('/verify_account', { account: 'carol', password: 'first' }),
+      backend.call('/verify_account', { account: 'carol', password: 'second' }),
+    ]);
+    expect([a.code, b.code].sort()).toEqual([200, 400]);
+  });
+
+  it('keeps the newest twenty logins of an account and ends older ones', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 21; i += 1) tokens.push(await backend.login('alice', 'secret1'));
+    expect((await backend.call('/logout_account', {}, tokens[0])).code).toBe(401);
+    expect((await backend.call('/logout_account', {}, tokens[1])).code).toBe(200);
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  const wrongLogin = () => backend.call('/verify_account', { account: 'dave', password: 'nope!' });
+
+  it('lock the account for five minutes after five failures within fifteen, the right password included', async () => {
+    await backend.login('dave', 'right!');
+    const messages: unknown[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      backend.advance(60_000);
+      messages.push((await wrongLogin()).msg);
+    }
+    expect(messages).toEqual([
+      '密码错误，还可以再试4次',
+      '密码错误，还可以再试3次',
+      '密码错误，还可以再试2次',
+      '密码错误，还可以再试1次',
+      '密码错误次数过多，请5分钟后再试',
+    ]);
+
+    backend.advance(2 * 60_000 + 1);
+    expect(await backend.call('/verify_account', { account: 'dave', password: 'right!' })).toMatchObject({
+      code: 400,
+      msg: '密码错误次数过多，请3分钟后再试',
+    });
+
+    backend.advance(3 * 60_000);
+    expect(await backend.login('dave', 'right!')).toEqual(expect.any(String));
+  });
+
+  it('count only failures within fifteen minutes', async () => {
+    await backend.login('dave', 'right!');
+    for (let i = 0; i < 4; i += 1) await wrongLogin();
+    backend.advance(15 * 60_000);
+    expect((await wrongLogin()).msg).toBe('密码错误，还可以再试4次');
+  });
+
+  it('start again from zero after a successful login', async () => {
+    await backend.login('dave', 'right!');
+    for (let i = 0; i < 4; i += 1) await wrongLogin();
+    await backend.login('dave', 'right!');
+    expect((await wrongLogin()).msg).toBe('密码错误，还可以再试4次');
+  });
+
+  it('do not touch other accounts', async () => {
+    await backend.login('dave', 'right!');
+    await backend.login('erin', 'other!');
+    for (let i = 0; i < 5; i += 1) await wrongLogin();
+    expect(await backend.login('erin', 'other!')).toEqual(expect.any(String));
+  });
+});
+
+describe('logout_account', () => {
+  it('ends the token it was sent with, and only that one', async () => {
+    const phone = await backend.login('alice', 'secret1');
+    const tablet = await backend.login('alice', 'secret1');
+    expect(await backend.call('/logout_account', {}, phone)).toMatchObject({ status: 200, code: 200 });
+    expect(await backend.call('/logout_account', {}, phone)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await backend.call('/logout_account', {}, tablet)).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    ['no token', '', '请先登录'],
+    ['an unknown token', 'A'.repeat(43), '登录已失效，请重新登录'],
+  ])('answers 401 with %s', async (_case, token, msg) => {
+    expect(await backend.call('/logout_account', {}, token)).toMatchObject({ status: 200, code: 401, msg });
+  });
+});
+
+describe('modify_password', () => {
+  it('changes the password, ends the other logins and keeps the current one', async () => {
+    const other = await backend.login('alice', 'secret1');
+    const current = await backend.login('alice', 'secret1');
+    const change = { old_password: 'secret1', new_password: 'secret2' };
+    expect(await backend.call('/modify_password', change, current)).toMatchObject({ code: 200 });
+
+    expect((await backend.call('/logout_account', {}, other)).code).toBe(401);
+    expect((await backend.call('/verify_account', { account: 'alice', password: 'secret1' })).code).toBe(400);
+    expect(await backend.login('alice', 'secret2')).toEqual(expect.any(String));
+    expect((await backend.call('/logout_account', {}, current)).code).toBe(200);
+  });
+
+  it.each([
+    ['a wrong old password', { old_password: 'secretX', new_password: 'secret2' }, '原密码错误'],
+    ['an empty old password', { old_password: '', new_password: 'secret2' }, '原密码不能为空'],
+    ['an empty new password', { old_password: 'secret1', new_password: '' }, '新密码不能为空'],
+    ['a two-character new password', { old_password: 'secret1', new_password: 'ab' }, '新密码不能少于3位'],
+  ])('refuses %s and keeps the old password', async (_case, change, msg) => {
+    const token = await backend.login('alice', 'secret1');
+    expect(await backend.call('/modify_password', change, token)).toMatchObject({ code: 400, msg });
+    expect(await backend.login('alice', 'secret1')).toEqual(expect.any(String));
+  });
+
+  it('needs a token', async () => {
+    await backend.login('alice', 'secret1');
+    const change = { old_password: 'secret1', new_password: 'secret2' };
+    expect(await backend.call('/modify_password', change)).toMatchObject({ code: 401, msg: '请先登录' });
+  });
+});

@@ -1,0 +1,96 @@
+import { createCipheriv } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../../server/app.ts';
+
+// Talks to the backend the way the module does, with node:crypto doing the encryption so that the
+// server's own cipher code is not its own witness.
+
+export const TEST_KEY = 'test-key-16bytes';
+
+export function encrypt(text: string, key: string = TEST_KEY): string {
+  const cipher = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+export interface EnvelopeSeen {
+  status: number;
+  code: unknown;
+  data: unknown;
+  msg: unknown;
+}
+
+export function readEnvelope(status: number, contentType: unknown, text: string): EnvelopeSeen {
+  if (typeof contentType !== 'string' || !contentType.startsWith('application/json')) {
+    throw new Error(`answer is not JSON but ${String(contentType)}: ${text}`);
+  }
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`not an envelope: ${text}`);
+  const fields = new Map<string, unknown>(Object.entries(value));
+  const [code, data, msg] = [fields.get('code'), fields.get('data'), fields.get('msg')];
+  return { status, code, data, msg };
+}
+
+export interface Backend {
+  app: FastifyInstance;
+  /** Sets the time that the backend's clock reads. */
+  setTime(ms: number): void;
+  advance(ms: number): void;
+  /** POST of an encrypted request object, as the module sends it. */
+  call(path: string, body: unknown, token?: string): Promise<EnvelopeSeen>;
+  /** POST of a raw body with the given content type. */
+  postRaw(path: string, payload: string, contentType?: string): Promise<EnvelopeSeen>;
+  login(account: string, password: string): Promise<string>;
+}
+
+export async function startBackend(overrides: Partial<AppOptions> = {}): Promise<Backend> {
+  let now = Date.UTC(2025, 0, 1);
+  const app = await buildApp({
+    cipherKey: TEST_KEY,
+    dbFile: ':memory:',
+    moduleOrigins: [],
+    clock: () => now,
+    ...overrides,
+  });
+
+  async function postRaw(path: string, payload: string, contentType = 'stream', token = ''): Promise<EnvelopeSeen> {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/internal_kivo${path}`,
+      headers: { accept: 'application/json,*/*', 'content-type': contentType, token },
+      payload,
+    });
+    return readEnvelope(response.statusCode, response.headers['content-type'], response.body);
+  }
+
+  const backend: Backend = {
+    app,
+    setTime: (ms) => {
+      now = ms;
+    },
+    advance: (ms) => {
+      now += ms;
+    },
+    call: (path, body, token = '') => postRaw(path, encrypt(JSON.stringify(body)), 'stream', token),
+    postRaw: (path, payload, contentType) => postRaw(path, payload, contentType),
+    async login(account, password) {
+      const answer = await backend.call('/verify_account', { account, password });
+      const data = answer.data;
+      if (answer.code !== 200 || typeof data !== 'object' || data === null || !('token' in data)) {
+        throw new Error(`login failed: ${JSON.stringify(answer)}`);
+      }
+      const token: unknown = data.token;
+      if (typeof token !== 'string') throw new Error('token is not a text');
+      return token;
+    },
+  };
+  return backend;
+}
+
+/** A fresh directory under the system's temp folder, removed by the returned function. */
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encrypt, readEnvelope, tempDir } from './backendFixture.ts';
+
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+
+let child: ChildProcess | undefined;
+let temp: ReturnType<typeof tempDir> | undefined;
+
+afterEach(() => {
+  child?.kill();
+  child = undefined;
+  temp?.remove();
+  temp = undefined;
+});
+
+function startMain(env: Record<string, string>) {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = started;
+  let stdout = '';
+  let stderr = '';
+  started.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  started.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => started.on('exit', resolve));
+  return { exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('server/main.ts', () => {
+  it('stops with the setting\'s message and exit code 1 for a bad key, without a stack', async () => {
+    const run = startMain({ KIVO_CIPHER_KEY: 'short', PORT: '0' });
+    expect(await run.exited).toBe(1);
+    const { stderr } = run.output();
+    expect(stderr.trim()).toBe('KIVO_CIPHER_KEY must be exactly 16 bytes of UTF-8 (AES-128); the value given is 5 bytes long');
+  });
+
+  it('listens on loopback, prints the addresses and answers the API', async () => {
+    temp = tempDir();
+    const run = startMain({
+      PORT: '0',
+      KIVO_CIPHER_KEY: 'kivo-cipher-key!',
+      KIVO_DB: join(temp.dir, 'sub', 'kivo.db'),
+      KIVO_MAINTAIN: join(temp.dir, 'maintain.json'),
+      KIVO_MODULE_ORIGINS: '',
+    });
+    let line: RegExpMatchArray | null = null;
+    for (let waited = 0; !line && waited < 15_000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      line = run.output().stdout.match(/API (http:\/\/127\.0\.0\.1:\d+\/internal_kivo\/)/);
+    }
+    expect(run.output().stdout).toMatch(/demo http:\/\/127\.0\.0\.1:\d+\/ .*module http:\/\/127\.0\.0\.1:\d+\/module\//);
+    const response = await fetch(`${line?.[1]}check_maintain`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'stream', token: '' },
+      body: encrypt(JSON.stringify({ package_info: {} }), 'kivo-cipher-key!'),
+    });
+    expect(readEnvelope(response.status, response.headers.get('content-type'), await response.text())).toMatchObject({
+      code: 200,
+      data: {},
+    });
+  }, 20_000);
+});

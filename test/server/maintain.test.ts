@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoItemNode } from '../../server/web/demoItems.ts';
+import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+
+const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
+const EXAMPLE_FILE = new URL('../../server/maintain.example.json', import.meta.url);
+
+let temp: ReturnType<typeof tempDir>;
+let maintainFile: string;
+let backend: Backend;
+let warnings: string[];
+
+beforeEach(async () => {
+  warnings = [];
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    warnings.push(args.map(String).join(' '));
+  });
+  temp = tempDir();
+  maintainFile = join(temp.dir, 'maintain.json');
+  backend = await startBackend({ maintainFile });
+});
+
+afterEach(async () => {
+  await backend.app.close();
+  temp.remove();
+});
+
+/** Walks into nested objects and arrays; undefined as soon as a step is missing. */
+function dig(value: unknown, ...path: (string | number)[]): unknown {
+  return path.reduce<unknown>((node, key) => (typeof node === 'object' && node !== null ? Reflect.get(node, key) : undefined), value);
+}
+
+const checkMaintain = () => backend.call('/check_maintain', { package_info: PACKAGE_INFO });
+
+describe('check_maintain', () => {
+  it('answers an empty object while there is no file', async () => {
+    expect(await checkMaintain()).toEqual({ status: 200, code: 200, data: {}, msg: '' });
+    expect(warnings).toEqual([]);
+  });
+
+  it('answers the object in the file, read again at every request', async () => {
+    const first = { announcement: { version: '2.0.0', title: '公告', content: '内容' } };
+    writeFileSync(maintainFile, JSON.stringify(first));
+    expect(await checkMaintain()).toMatchObject({ code: 200, data: first, msg: '' });
+
+    const second = { dynamic_page: { value: null } };
+    writeFileSync(maintainFile, JSON.stringify(second));
+    expect((await checkMaintain()).data).toEqual(second);
+  });
+
+  it.each([
+    ['not valid JSON', '{"announcement": {"version": "2.0.0",}'],
+    ['a JSON array', '[{"announcement": null}]'],
+    ['an empty file', ''],
+  ])('answers {} and logs one line naming a file that is %s', async (_case, content) => {
+    writeFileSync(maintainFile, content);
+    expect(await checkMaintain()).toMatchObject({ code: 200, data: {} });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(maintainFile);
+  });
+
+  it('answers {} when no file was configured at all', async () => {
+    const bare = await startBackend();
+    expect((await bare.call('/check_maintain', { package_info: PACKAGE_INFO })).data).toEqual({});
+    await bare.app.close();
+  });
+
+  it('serves the example file, whose list starts with the demo list\'s first page', async () => {
+    const example: unknown = JSON.parse(readFileSync(EXAMPLE_FILE, 'utf8'));
+    writeFileSync(maintainFile, JSON.stringify(example));
+    expect((await checkMaintain()).data).toEqual(example);
+    expect(example).toMatchObject({
+      announcement: { version: '2.0.0', title: expect.any(String), content: expect.any(String) },
+      open_web: { version: expect.any(String), url_default: expect.any(String) },
+      dynamic_page: { value: { type: 'Container' } },
+    });
+    const list = dig(example, 'dynamic_page', 'value', 'child', 'children', 1, 'child');
+    expect(list).toMatchObject({ type: 'ListView', pageSize: 10, loadMoreUrl: expect.stringMatching(/\/demo\/items$/) });
+    expect(dig(list, 'children')).toEqual(Array.from({ length: 10 }, (_, i) => demoItemNode(i + 1)));
+  });
+});
