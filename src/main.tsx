@@ -8,6 +8,8 @@ import { openGuard } from './platform/guard.ts';
 import { PAGES } from './views/pages.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
+import { KHttp } from './utils/kHttp.ts';
+import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KRouter } from './utils/kRouter.tsx';
 import './styles/app.css';
@@ -18,6 +20,8 @@ async function init(): Promise<void> {
   await KLogger.init();
   await KErrorReport.init();
   await KCache.init();
+  await KPackageInfo.init();
+  await KHttp.init();
   KRouter.definePages(PAGES);
   KEngine.init(channel);
 }
@@ -25,16 +29,11 @@ async function init(): Promise<void> {
 function main(): void {
   openGuard(KErrorReport.handlePrint, KErrorReport.handleUncaughtError);
   document.title = APP_TITLE;
-  init().then(
-    () => {
-      const root = document.getElementById('app');
-      if (root) render(<MyApp />, root);
-    },
-    (error: unknown) => {
-      // A failed start leaves no shell; the guarded context prints the error.
-      throw error;
-    },
-  );
+  // A failed start leaves no shell and no handler; the guarded context prints the error.
+  void init().then(() => {
+    const root = document.getElementById('app');
+    if (root) render(<MyApp />, root);
+  });
 }
 
 main();

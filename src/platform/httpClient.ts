@@ -1,4 +1,4 @@
-import ky, { type KyInstance } from 'ky';
+import ky, { type Input, type KyInstance } from 'ky';
 
 // The module's HTTP client: ky on fetch, with three hooks around every exchange.
 //
@@ -56,7 +56,7 @@ export interface HttpHooks {
   readonly beforeError?: (error: HttpClientError) => void | Promise<void>;
 }
 
-type Fetch = (input: Request, init?: RequestInit) => Promise<Response>;
+type Fetch = (input: Input, init?: RequestInit) => Promise<Response>;
 
 export class HttpClient {
   private readonly instance: KyInstance;
@@ -74,7 +74,7 @@ export class HttpClient {
       retry: 0,
       fetch: timedFetch(fetchImpl, options.connectTimeout, options.receiveTimeout),
       hooks: {
-        beforeRequest: [(request, kyOptions) => this.runBeforeRequest(request, kyOptions.json)],
+        beforeRequest: [(request, kyOptions) => this.runBeforeRequest(request, kyOptions.context['data'])],
         afterResponse: [(request, _options, response) => this.runAfterResponse(request.url, response)],
       },
     });
@@ -85,7 +85,8 @@ export class HttpClient {
     try {
       if (this.closed) throw new HttpClientError('closed', 'the HTTP client is closed');
       checkAddress(url);
-      const response = await this.instance.post(url, { json: data });
+      // The hook gets the data itself, not the JSON text that ky has already made of it.
+      const response = await this.instance.post(url, { json: data, context: { data } });
       return await readAnswer(url, response);
     } catch (error) {
       const failure = asClientError(error);
@@ -163,7 +164,8 @@ const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
  * headers are in, then `receiveMs` for the body. Either bound aborts the exchange.
  */
 function timedFetch(fetchImpl: Fetch, connectMs: number, receiveMs: number): Fetch {
-  return async (input, init) => {
+  return async (target, init) => {
+    const input = target instanceof Request ? target : new Request(target, init);
     const controller = new AbortController();
     const abortWith = (kind: HttpFailureKind, message: string) => () =>
       controller.abort(new HttpClientError(kind, message));

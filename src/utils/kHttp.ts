@@ -1,0 +1,104 @@
+import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { HttpClient, type HttpAnswer, type HttpClientError, type HttpClientOptions, type OutgoingRequest } from '../platform/httpClient.ts';
+import { Config } from '../store/config.ts';
+import { Profile } from '../store/profile.ts';
+import { HttpResponse } from './httpResponse.ts';
+import { I18N } from './i18n.ts';
+import type { JsonObject } from './json.ts';
+import { KCompliance } from './kCompliance.ts';
+import { KLogger } from './kLogger.ts';
+import { KRouter } from './kRouter.tsx';
+
+/** Requests to this path keep their JSON body; every other body travels encrypted. */
+const PLAIN_BODY_PATH = '/client_feedback';
+
+function baseOptions(): HttpClientOptions {
+  return {
+    connectTimeout: 8000,
+    receiveTimeout: 8000,
+    headers: {
+      Accept: 'application/json,*/*',
+      'Content-Type': 'application/json;charset=UTF-8',
+      // Replaced on every request; present even when nobody is logged in.
+      token: '',
+    },
+  };
+}
+
+/**
+ * The module's one HTTP client to its backend. Every answer becomes an `HttpResponse`; a failed
+ * request becomes one too, so `post` never rejects.
+ */
+export class KHttp {
+  static options: HttpClientOptions = baseOptions();
+  /** A plain client until `init` installs the hooks. */
+  static service: HttpClient = new HttpClient(KHttp.options);
+  private static _ready = false;
+
+  /** Builds the client with its hooks, once; later calls find it ready. */
+  static async init(): Promise<void> {
+    if (KHttp._ready) return;
+    KHttp.options = baseOptions();
+    KHttp.service.close();
+    KHttp.service = new HttpClient(KHttp.options, {
+      beforeRequest: (request) => KHttp.onNetRequest(request),
+      afterResponse: (answer) => KHttp.onNetResponse(answer),
+      beforeError: (error) => KHttp.onNetError(error),
+    });
+    KHttp._ready = true;
+  }
+
+  static async post(path: string, data: JsonObject): Promise<HttpResponse> {
+    // A request must never leave without its hooks: unencrypted, without the token, unheard on 401.
+    if (!KHttp._ready) await KHttp.init();
+    const url = Config.baseUrl + path;
+    KLogger.info('Http(post):' + url);
+    try {
+      const answer = await KHttp.service.post(url, data);
+      return HttpResponse.fromJson(answer.body);
+    } catch {
+      // The error hook has logged transport failures; a malformed envelope is a failure as well.
+      const text = I18N.T('khttp_exception');
+      return HttpResponse.fromJson({ data: text, msg: text });
+    }
+  }
+
+  /** Puts the login token in place and encrypts the body. */
+  static onNetRequest(request: OutgoingRequest): void {
+    request.headers.set('token', Profile.token);
+    if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
+    try {
+      request.data = KCompliance.encrypt(JSON.stringify(request.data));
+      request.headers.set('Content-Type', 'stream');
+    } catch (error) {
+      KLogger.warn('Http(get):' + errorText(error));
+      // The body may hold a password: it is not sent in the clear when the cipher fails.
+      throw error;
+    }
+  }
+
+  /** Logs the player out on a rejected token and leaves a warning for every other refusal. */
+  static onNetResponse(answer: HttpAnswer): void {
+    let response: HttpResponse;
+    try {
+      response = HttpResponse.fromJson(answer.body);
+    } catch {
+      return;
+    }
+    if (response.code === ResponseCode.UnAuthorized || response.code === ResponseCode.Forbidden) KHttp._handleLogout();
+    if (response.code !== ResponseCode.Success) KLogger.warn('onHttpRecv:' + JSON.stringify(response.toJson()));
+  }
+
+  static onNetError(error: HttpClientError): void {
+    KLogger.error('onNetError:' + error.message);
+  }
+
+  static _handleLogout(): void {
+    Profile.clear();
+    KRouter.goto(KPage.accountLogin);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
