@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
 /** The system Chromium: the setting CHROMIUM_PATH, else the first known name on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -29,11 +29,16 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Headless Chromium without any of its background traffic; the closed network refuses it anyway. */
+/**
+ * Headless Chromium without any of its background traffic; the closed network refuses it anyway.
+ * The sandbox cannot start as root, so only root runs without it; everyone else keeps it.
+ */
 export function launchChromium(): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    chromiumSandbox: !asRoot,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -12,6 +12,11 @@ export class PlatformException extends Error {
   }
 }
 
+/** The channel was closed before the call was answered, or before it was made. */
+export class ChannelClosedException extends Error {
+  override name = 'ChannelClosedException';
+}
+
 /** The peer has no handler for this channel. */
 export class MissingPluginException extends Error {
   override name = 'MissingPluginException';
@@ -44,6 +49,7 @@ export class MethodChannel {
   private readonly pending = new Map<number, Pending>();
   private handler: MethodCallHandler | null = null;
   private held: Array<{ id: number; method: string; argument: string | null }> | null;
+  private closed = false;
 
   /**
    * @param holdCalls when true, calls that arrive before a handler is installed are kept and
@@ -60,6 +66,7 @@ export class MethodChannel {
   }
 
   invokeMethod(method: string, argument: string | null): Promise<string | null> {
+    if (this.closed) return Promise.reject(new ChannelClosedException(`channel ${this.name} is closed`));
     const id = this.nextId++;
     return new Promise<string | null>((resolve, reject) => {
       const timeoutMs = this.options.callTimeoutMs ?? 0;
@@ -71,7 +78,11 @@ export class MethodChannel {
             }, timeoutMs)
           : undefined;
       this.pending.set(id, { resolve, reject, timer });
-      this.messenger.send({ kivo: 1, kind: 'call', channel: this.name, id, method, argument });
+      try {
+        this.messenger.send({ kivo: 1, kind: 'call', channel: this.name, id, method, argument });
+      } catch (error) {
+        this.settle(id, (pending) => pending.reject(error instanceof Error ? error : new Error(String(error))));
+      }
     });
   }
 
@@ -85,14 +96,16 @@ export class MethodChannel {
   }
 
   sendPlatform(message: Omit<PlatformMessage, 'kivo' | 'kind'>): void {
-    this.messenger.send({ kivo: 1, kind: 'platform', ...message });
+    this.send({ kivo: 1, kind: 'platform', ...message });
   }
 
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.messenger.close();
     for (const [, pending] of this.pending) {
       clearTimeout(pending.timer);
-      pending.reject(new MissingPluginException(`channel ${this.name} closed`));
+      pending.reject(new ChannelClosedException(`channel ${this.name} closed`));
     }
     this.pending.clear();
   }
@@ -139,16 +152,24 @@ export class MethodChannel {
   private async dispatch(id: number, method: string, argument: string | null): Promise<void> {
     const handler = this.handler;
     if (!handler) {
-      this.messenger.send({ kivo: 1, kind: 'missing', channel: this.name, id });
+      this.send({ kivo: 1, kind: 'missing', channel: this.name, id });
       return;
     }
     try {
-      const result = await handler(method, argument);
-      this.messenger.send({ kivo: 1, kind: 'reply', channel: this.name, id, result: result ?? null });
+      const result: unknown = await handler(method, argument);
+      if (result !== null && result !== undefined && typeof result !== 'string') {
+        throw new TypeError(`the handler of "${method}" answered ${typeof result}, not a text`);
+      }
+      this.send({ kivo: 1, kind: 'reply', channel: this.name, id, result: result ?? null });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const code = error instanceof PlatformException ? error.code : 'error';
-      this.messenger.send({ kivo: 1, kind: 'error', channel: this.name, id, code, message });
+      this.send({ kivo: 1, kind: 'error', channel: this.name, id, code, message });
     }
+  }
+
+  /** Answers go nowhere once the channel is closed. */
+  private send(message: ChannelMessage): void {
+    if (!this.closed) this.messenger.send(message);
   }
 }

@@ -117,3 +117,17 @@ describe('notifications', () => {
     expect(m.lines.some((l) => l.includes(logged))).toBe(true);
   });
 });
+
+describe('the channel itself', () => {
+  it('answers a handler result that is not a text as an error instead of leaving the call open', async () => {
+    const { MethodChannel, PlatformException, ChannelClosedException } = await import('../../src/platform/methodChannel.ts');
+    const { messengerPair } = await import('../support/messengerPair.ts');
+    const [a, b] = messengerPair();
+    const caller = new MethodChannel('c', a);
+    const answerer = new MethodChannel('c', b);
+    answerer.setMethodCallHandler(() => 42 as unknown as string);
+    await expect(caller.invokeMethod('m', null)).rejects.toBeInstanceOf(PlatformException);
+    caller.close();
+    await expect(caller.invokeMethod('m', null)).rejects.toBeInstanceOf(ChannelClosedException);
+  });
+});

@@ -1,0 +1,55 @@
+// Reading the module's envelopes for display: {"code": number, "data": JSON text}. The data is a
+// JSON text inside the envelope's JSON text, and an "UpdateCache" notification nests the record
+// once more as the text "json"; every level is decoded here, checked, never cast.
+
+export const CODE_NAMES = ['Success', 'Failure', 'Notify', 'Except'] as const;
+export type CodeName = (typeof CODE_NAMES)[number];
+
+export interface DecodedEnvelope {
+  code: number;
+  /** The code's name, or "code N" for a number outside the four known ones. */
+  codeName: CodeName | `code ${number}`;
+  /** The data text decoded; for "UpdateCache" with its "json" member decoded as well. */
+  data: unknown;
+}
+
+export class EnvelopeError extends Error {
+  override name = 'EnvelopeError';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new EnvelopeError(`${what} is not JSON: ${text}`);
+  }
+}
+
+export function codeName(code: number): DecodedEnvelope['codeName'] {
+  return CODE_NAMES[code] ?? `code ${code}`;
+}
+
+/** Decodes one reply or notification text; `method` tells which nested members to open. */
+export function decodeEnvelope(text: string, method?: string): DecodedEnvelope {
+  const envelope = parse(text, 'the envelope');
+  if (!isRecord(envelope)) throw new EnvelopeError(`the envelope is not a JSON object: ${text}`);
+  const { code, data } = envelope;
+  if (typeof code !== 'number' || !Number.isInteger(code)) throw new EnvelopeError(`the envelope's "code" is not a whole number: ${text}`);
+  if (typeof data !== 'string') throw new EnvelopeError(`the envelope's "data" is not a text: ${text}`);
+  const decoded = parse(data === '' ? '{}' : data, `the envelope's "data"`);
+  return { code, codeName: codeName(code), data: method === 'UpdateCache' ? openCacheRecord(decoded) : decoded };
+}
+
+/** {"name", "json": text} becomes {"name", "json": object}; anything else stays as it is. */
+function openCacheRecord(data: unknown): unknown {
+  if (!isRecord(data) || typeof data.json !== 'string') return data;
+  try {
+    return { ...data, json: JSON.parse(data.json) as unknown };
+  } catch {
+    return data;
+  }
+}

@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelClosedException, KivoHost, MissingPluginException, PlatformException, type KivoHostOptions } from '../../host/kivoHost.ts';
+import { FakeModule, MODULE_ORIGIN, MODULE_URL, settle } from './fakeModule.ts';
+
+const packageInfo = { appName: 'Kivo Demo', packageName: 'dev.kivo.demo', version: '1.0.0', buildNumber: '1' };
+
+let container: HTMLElement;
+const hosts: KivoHost[] = [];
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+});
+
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.destroy();
+  document.body.replaceChildren();
+});
+
+async function mount(options: Partial<KivoHostOptions> = {}): Promise<{ host: KivoHost; module: FakeModule }> {
+  const options_ = { container, moduleUrl: MODULE_URL, ...options };
+  const host = await KivoHost.mount(options_);
+  hosts.push(host);
+  const frame = options_.container.lastElementChild;
+  if (!(frame instanceof HTMLIFrameElement)) throw new Error('no iframe mounted');
+  return { host, module: new FakeModule(frame) };
+}
+
+/** A module that is up and answers every command with a Notify envelope naming it. */
+async function readyModule(options: Partial<KivoHostOptions> = {}) {
+  const mounted = await mount(options);
+  mounted.module.answer((method) => `{"code":2,"data":"\\"${method}\\""}`).ready();
+  await settle();
+  return mounted;
+}
+
+const callMessages = (module: FakeModule) =>
+  module.posted.map((p) => p.message).filter((m): m is { kind: 'call'; method: string } => (m as { kind?: unknown }).kind === 'call');
+
+describe('mount', () => {
+  it('puts a hidden, transparent iframe over the container with the package information in its hash', async () => {
+    await mount({ packageInfo: { ...packageInfo, extra: 'not passed on' } as typeof packageInfo });
+    const frame = container.querySelector('iframe')!;
+    expect(container.lastElementChild).toBe(frame);
+    expect(frame.getAttribute('allowtransparency')).toBe('true');
+    expect(frame.style.position).toBe('absolute');
+    expect(frame.style.width).toBe('100%');
+    expect(frame.style.height).toBe('100%');
+    expect(frame.style.background).toContain('transparent');
+    expect(frame.style.visibility).toBe('hidden');
+    expect(frame.style.pointerEvents).toBe('none');
+    expect(container.style.position).toBe('relative');
+
+    const src = new URL(frame.src);
+    expect(src.origin + src.pathname).toBe(MODULE_URL);
+    expect(src.hash.startsWith('#kivo-package=')).toBe(true);
+    expect(JSON.parse(decodeURIComponent(src.hash.slice('#kivo-package='.length)))).toEqual(packageInfo);
+  });
+
+  it('resolves a relative module URL against the page and leaves the hash empty without package information', async () => {
+    const host = await KivoHost.mount({ container, moduleUrl: '/module/?x=1' });
+    hosts.push(host);
+    expect(container.querySelector('iframe')!.src).toBe(`${location.origin}/module/?x=1`);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd'])(
+    'refuses the module URL %s',
+    async (moduleUrl) => {
+      await expect(KivoHost.mount({ container, moduleUrl })).rejects.toThrow(/http or https/);
+      expect(container.querySelector('iframe')).toBeNull();
+    },
+  );
+
+  it('refuses a negative call timeout', async () => {
+    await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL, callTimeoutMs: -1 })).rejects.toThrow(/callTimeoutMs/);
+  });
+});
+
+describe('commands', () => {
+  it('holds commands until the module is ready, then sends them in order; none is lost', async () => {
+    const { host, module } = await mount();
+    module.answer((method, argument) => `${method}:${argument}`);
+    const replies = [host.invokeMethod('config', '{"gameCode":"g1"}'), host.invokeMethod('show'), host.invokeMethod('loginWnd', '{}')];
+    await settle();
+    expect(module.posted).toEqual([]);
+
+    module.ready();
+    await expect(Promise.all(replies)).resolves.toEqual(['config:{"gameCode":"g1"}', 'show:null', 'loginWnd:{}']);
+    expect(module.calls.map((c) => c.method)).toEqual(['config', 'show', 'loginWnd']);
+    // Addressed to the module's origin only, never to "*".
+    expect(new Set(module.posted.map((p) => p.targetOrigin))).toEqual(new Set([MODULE_ORIGIN]));
+  });
+
+  it('sends at once after ready and pairs each reply with its call', async () => {
+    const { host, module } = await readyModule();
+    let releaseSlow: (reply: string) => void = () => {};
+    module.answer((method) => (method === 'slow' ? new Promise((resolve) => (releaseSlow = resolve)) : `fast:${method}`));
+    const slow = host.invokeMethod('slow');
+    const fast = host.invokeMethod('quick');
+    await expect(fast).resolves.toBe('fast:quick');
+    releaseSlow('slow done');
+    await expect(slow).resolves.toBe('slow done');
+  });
+
+  it('resolves an empty reply as ""', async () => {
+    const { host, module } = await readyModule();
+    module.answer(() => null);
+    await expect(host.invokeMethod('show')).resolves.toBe('');
+  });
+
+  it('rejects when the module answers with an error or has no handler', async () => {
+    const { host, module } = await readyModule();
+    module.answer(() => {
+      throw new Error('boom');
+    });
+    await expect(host.invokeMethod('show')).rejects.toEqual(expect.objectContaining({ name: 'PlatformException', message: 'boom' }));
+    module.channel.setMethodCallHandler(null);
+    await expect(host.invokeMethod('show')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('times out a sent command, but not one still waiting for ready', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host, module } = await mount({ callTimeoutMs: 1000 });
+      const outcome = vi.fn();
+      host.invokeMethod('show').then(
+        (reply) => outcome('resolved', reply),
+        (error: unknown) => outcome('rejected', error),
+      );
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(outcome).not.toHaveBeenCalled();
+
+      module.answer(() => new Promise(() => {})).ready(); // the module never answers
+      await settle();
+      expect(callMessages(module)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith('rejected', expect.any(PlatformException));
+      expect((outcome.mock.calls[0]![1] as PlatformException).code).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rejects a method name or argument of the wrong type without sending anything', async () => {
+    const { host, module } = await readyModule();
+    await expect(host.invokeMethod(42 as unknown as string)).rejects.toThrow(TypeError);
+    await expect(host.invokeMethod('config', {} as unknown as string)).rejects.toThrow(TypeError);
+    expect(callMessages(module)).toEqual([]);
+  });
+});
+
+describe("the module's calls", () => {
+  it.each([
+    ['a text', () => 'ok', 'ok'],
+    ['nothing', () => undefined, ''],
+    ['a promise of a text', async () => 'later', 'later'],
+  ])('a handler that returns %s gives that reply', async (_, handler, expected) => {
+    const { host, module } = await readyModule();
+    const seen = vi.fn();
+    host.setMethodCallHandler((method, argument) => {
+      seen(method, argument);
+      return handler();
+    });
+    await expect(module.channel.invokeMethod('UpdateCache', '{"code":0}')).resolves.toBe(expected);
+    expect(seen).toHaveBeenCalledWith('UpdateCache', '{"code":0}');
+  });
+
+  it('answers a throwing handler, or one that returns something else than a text, as an error', async () => {
+    const { host, module } = await readyModule();
+    host.setMethodCallHandler(() => {
+      throw new Error('host failed');
+    });
+    await expect(module.channel.invokeMethod('login', '{}')).rejects.toEqual(
+      expect.objectContaining({ name: 'PlatformException', message: 'host failed' }),
+    );
+    host.setMethodCallHandler(() => 7 as unknown as string);
+    await expect(module.channel.invokeMethod('login', '{}')).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('answers "missing" with no handler, and after the handler is removed', async () => {
+    const { host, module } = await readyModule();
+    await expect(module.channel.invokeMethod('UpdateCache', '{}')).rejects.toBeInstanceOf(MissingPluginException);
+    host.setMethodCallHandler(() => 'ok');
+    host.setMethodCallHandler(null);
+    await expect(module.channel.invokeMethod('UpdateCache', '{}')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('visibility', () => {
+  it('shows the overlay on "Active" and hides it on "dismiss", with or without a handler', async () => {
+    const { host, module } = await readyModule();
+    const frame = container.querySelector('iframe')!;
+    const changes: boolean[] = [];
+    const unsubscribe = host.onVisibilityChange((visible) => changes.push(visible));
+
+    await expect(module.channel.invokeMethod('Active', '{"code":0,"data":"{}"}')).rejects.toBeInstanceOf(MissingPluginException);
+    expect(host.visible).toBe(true);
+    expect(frame.style.visibility).toBe('visible');
+    expect(frame.style.pointerEvents).toBe('auto');
+
+    host.setMethodCallHandler(() => '');
+    await module.channel.invokeMethod('Active', '{}'); // already shown: no second change
+    module.platform({ action: 'dismiss' });
+    await settle();
+    expect(host.visible).toBe(false);
+    expect(frame.style.visibility).toBe('hidden');
+    expect(frame.style.pointerEvents).toBe('none');
+    expect(changes).toEqual([true, false]);
+
+    unsubscribe();
+    await module.channel.invokeMethod('Active', '{}');
+    expect(host.visible).toBe(true);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('shows the overlay before the handler runs, and only for "Active" on its own channel', async () => {
+    const { host, module } = await readyModule();
+    let visibleInHandler: boolean | undefined;
+    host.setMethodCallHandler((method) => {
+      if (method === 'Active') visibleInHandler = host.visible;
+      return '';
+    });
+    module.deliverToHost({ kivo: 1, kind: 'call', channel: 'OtherChannel', id: 99, method: 'Active', argument: '{}' });
+    await module.channel.invokeMethod('UpdateCache', '{}');
+    expect(host.visible).toBe(false);
+    await module.channel.invokeMethod('Active', '{}');
+    expect(visibleInHandler).toBe(true);
+  });
+
+  it('hides the overlay again when the module starts over', async () => {
+    const { host, module } = await readyModule();
+    await module.channel.invokeMethod('Active', '{}').catch(() => {});
+    expect(host.visible).toBe(true);
+    module.ready();
+    await settle();
+    expect(host.visible).toBe(false);
+  });
+});
+
+describe('message trust', () => {
+  it.each([
+    ['another origin', { origin: 'http://evil.test' }],
+    ['the host page itself', { source: window }],
+    ['no window', { source: null }],
+  ])('ignores messages from %s', async (_, from) => {
+    const { host, module } = await mount();
+    module.answer(() => 'ok');
+    const reply = vi.fn();
+    host.invokeMethod('show').then(reply, () => {}); // rejected when the test ends
+    host.setMethodCallHandler(() => 'handled');
+    module.deliverToHost({ kivo: 1, kind: 'platform', action: 'ready' }, from);
+    module.deliverToHost({ kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 1, method: 'Active', argument: '{}' }, from);
+    await settle();
+    expect(module.posted).toEqual([]); // no command sent, no answer to the forged call
+    expect(host.visible).toBe(false);
+    expect(reply).not.toHaveBeenCalled();
+  });
+
+  it('ignores messages from a second iframe on the module origin', async () => {
+    const { host, module } = await mount();
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    module.deliverToHost({ kivo: 1, kind: 'platform', action: 'ready' }, { source: other.contentWindow });
+    host.invokeMethod('show').catch(() => {}); // rejected when the test ends
+    await settle();
+    expect(callMessages(module)).toEqual([]);
+  });
+});
+
+describe('openUrl', () => {
+  it.each([
+    ['http://example.com/terms', 'http://example.com/terms'],
+    ['https://example.com/privacy?x=1', 'https://example.com/privacy?x=1'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,hi', null],
+    ['file:///etc/passwd', null],
+    ['mailto:a@b.c', null],
+    ['/relative/page', null],
+  ])('%s', async (url, opened) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { module } = await readyModule();
+    module.platform({ action: 'openUrl', url });
+    await settle();
+    if (opened === null) expect(open).not.toHaveBeenCalled();
+    else expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('destroy', () => {
+  it('rejects sent and queued commands, removes the iframe and stops listening', async () => {
+    const { host, module } = await readyModule();
+    module.answer(() => new Promise(() => {})); // never answers
+    const sent = host.invokeMethod('show');
+    await settle();
+    host.setMethodCallHandler(() => 'ok');
+    await module.channel.invokeMethod('Active', '{}');
+    const changes: boolean[] = [];
+    host.onVisibilityChange((visible) => changes.push(visible));
+
+    const otherContainer = document.createElement('div');
+    document.body.append(otherContainer);
+    const other = await mount({ container: otherContainer });
+    const queued = other.host.invokeMethod('config');
+
+    host.destroy();
+    other.host.destroy();
+    await expect(sent).rejects.toBeInstanceOf(ChannelClosedException);
+    await expect(queued).rejects.toBeInstanceOf(ChannelClosedException);
+    expect(container.querySelector('iframe')).toBeNull();
+    expect(container.style.position).toBe('');
+    expect(host.visible).toBe(false);
+    expect(changes).toEqual([false]);
+    await expect(host.invokeMethod('show')).rejects.toBeInstanceOf(ChannelClosedException);
+
+    // The window listener is gone: a late "Active" changes nothing.
+    const dispatched = vi.fn();
+    window.addEventListener('message', dispatched);
+    module.deliverToHost({ kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 5, method: 'Active', argument: '{}' });
+    await settle();
+    expect(dispatched).toHaveBeenCalled();
+    expect(host.visible).toBe(false);
+    expect(changes).toEqual([false]);
+  });
+});
