@@ -1,10 +1,9 @@
-// The channel opens before anything else so that a host that speaks while the module loads is
-// heard; its calls wait until the engine is ready.
-import { openHostChannel } from './engine/hostChannel.ts';
 import { render } from 'preact';
+import { openHostChannel } from './engine/hostChannel.ts';
 import { KEngine } from './engine/kEngine.ts';
 import { MyApp, APP_TITLE } from './myApp.tsx';
 import { openGuard } from './platform/guard.ts';
+import type { MethodChannel } from './platform/methodChannel.ts';
 import { PAGES } from './views/pages.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
@@ -14,9 +13,7 @@ import { KLogger } from './utils/kLogger.ts';
 import { KRouter } from './utils/kRouter.tsx';
 import './styles/app.css';
 
-const channel = openHostChannel();
-
-async function init(): Promise<void> {
+async function init(channel: MethodChannel): Promise<void> {
   await KLogger.init();
   await KErrorReport.init();
   await KCache.init();
@@ -28,9 +25,12 @@ async function init(): Promise<void> {
 
 function main(): void {
   openGuard(KErrorReport.handlePrint, KErrorReport.handleUncaughtError);
+  // The channel opens in the page's first task, before any waiting step of start-up, so that a
+  // host that speaks while the module loads is heard; its calls are held until the engine is ready.
+  const channel = openHostChannel();
   document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
-  void init().then(() => {
+  void init(channel).then(() => {
     const root = document.getElementById('app');
     if (root) render(<MyApp />, root);
   });
