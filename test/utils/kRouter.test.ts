@@ -126,6 +126,7 @@ describe('alert dialog', () => {
     KUtils.alertDialog('标题', '内容', { confirmCallback: () => stacksAtCallback.push(m.stack()) });
     await settle();
     expect(view.getByRole('alertdialog').textContent).toBe('标题内容确定');
+    expect(document.activeElement).toBe(view.getByText('确定'));
     fireEvent.click(view.getByText('确定'));
     expect(stacksAtCallback).toEqual([['/']]);
 

@@ -1,3 +1,5 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
 // An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
 
 export interface AlertAction {
@@ -12,6 +14,9 @@ export interface AlertDialogProps {
 }
 
 export function AlertDialog({ title, message, actions }: AlertDialogProps) {
+  // Keyboard and screen-reader users land on the action, not behind the barrier.
+  const firstAction = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => firstAction.current?.focus(), []);
   return (
     <div class="k-alert" role="alertdialog" aria-modal="true" aria-labelledby="k-alert-title">
       <div class="k-alert-body">
@@ -24,8 +29,8 @@ export function AlertDialog({ title, message, actions }: AlertDialogProps) {
         </div>
       </div>
       <div class="k-alert-actions">
-        {actions.map((action) => (
-          <button type="button" class="k-alert-action" onClick={action.onPress}>
+        {actions.map((action, index) => (
+          <button type="button" class="k-alert-action" ref={index === 0 ? firstAction : undefined} onClick={action.onPress}>
             {action.label}
           </button>
         ))}
