@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 
 // Talks to the backend the way the module does, with node:crypto doing the encryption so that the
@@ -93,4 +94,13 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-server-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The lines the backend warns with while a test runs (it warns on the console when its logger is off). */
+export function captureWarnings(): string[] {
+  const warnings: string[] = [];
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    warnings.push(args.map(String).join(' '));
+  });
+  return warnings;
 }

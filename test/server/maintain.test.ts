@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoItemNode } from '../../server/web/demoItems.ts';
-import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { captureWarnings, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 const EXAMPLE_FILE = new URL('../../server/maintain.example.json', import.meta.url);
@@ -14,10 +14,7 @@ let backend: Backend;
 let warnings: string[];
 
 beforeEach(async () => {
-  warnings = [];
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    warnings.push(args.map(String).join(' '));
-  });
+  warnings = captureWarnings();
   temp = tempDir();
   maintainFile = join(temp.dir, 'maintain.json');
   backend = await startBackend({ maintainFile });

@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encrypt, startBackend, TEST_KEY, type Backend } from './backendFixture.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureWarnings, encrypt, startBackend, TEST_KEY, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
 let warnings: string[];
 
 beforeEach(async () => {
-  warnings = [];
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    warnings.push(args.map(String).join(' '));
-  });
+  warnings = captureWarnings();
   backend = await startBackend();
 });
 
