@@ -1,3 +1,5 @@
+import { isRecord } from '../src/platform/isRecord.ts';
+
 // Reading the module's envelopes for display: {"code": number, "data": JSON text}. The data is a
 // JSON text inside the envelope's JSON text, and an "UpdateCache" notification nests the record
 // once more as the text "json"; every level is decoded here, checked, never cast.
@@ -15,10 +17,6 @@ export interface DecodedEnvelope {
 
 export class EnvelopeError extends Error {
   override name = 'EnvelopeError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parse(text: string, what: string): unknown {

@@ -1,3 +1,5 @@
+import { isRecord } from './isRecord.ts';
+
 // The wire format between the module page and its host window. Both sides speak it over a
 // Messenger (messenger.ts); every message is decoded from `unknown` before it is trusted.
 //
@@ -59,10 +61,6 @@ export type ChannelMessage = CallMessage | ReplyMessage | ErrorMessage | Missing
 
 export class ProtocolError extends Error {
   override name = 'ProtocolError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function field<T>(record: Record<string, unknown>, key: string, check: (v: unknown) => v is T, what: string): T {

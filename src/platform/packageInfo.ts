@@ -1,3 +1,5 @@
+import { isRecord } from './isRecord.ts';
+
 // Package information of the host application. The host library passes it in the module page's
 // URL hash as "#kivo-package=<URI-encoded JSON>"; standalone, the build's own values stand in.
 
@@ -38,10 +40,6 @@ export function decodePackageInfo(text: string): PackageInfo {
     version: textField(record, 'version'),
     buildNumber: textField(record, 'buildNumber'),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textField(record: Record<string, unknown>, key: keyof PackageInfo): string {
