@@ -229,11 +229,9 @@ class TappedMessenger implements Messenger {
   }
 }
 
-async function answerWith(handler: HostMethodCallHandler, method: string, argument: string | null): Promise<string> {
-  const reply: unknown = await handler(method, argument);
-  if (reply === undefined || reply === null) return '';
-  if (typeof reply !== 'string') throw new TypeError(`KivoHost: the handler's answer to "${method}" must be a text`);
-  return reply;
+/** A handler that answers nothing replies "". The channel answers any other non-text as an error. */
+async function answerWith(handler: HostMethodCallHandler, method: string, argument: string | null): Promise<string | null> {
+  return (await handler(method, argument)) ?? '';
 }
 
 /** The iframe address: the module URL resolved against the page, package information in its hash. */
