@@ -6,12 +6,16 @@ function isMissingFile(error: unknown): boolean {
   return isJsonObject(error) && error.code === 'ENOENT';
 }
 
+/** Stands in the file for the server's own origin, so that an example works on any port. */
+export const ORIGIN_PLACEHOLDER = '{{origin}}';
+
 /**
  * The "data" of the maintenance answer: the object in the operator's file, read afresh each time so
  * that edits apply at once. No file means nothing to announce; a broken one is reported in one line
- * and announces nothing, so that a typo never stops logins.
+ * and announces nothing, so that a typo never stops logins. Every "{{origin}}" in the file becomes
+ * `origin`, the address under which the asking client reached this server.
  */
-export async function readMaintainData(file: string, warn: WarnLine): Promise<JsonObject> {
+export async function readMaintainData(file: string, warn: WarnLine, origin: string): Promise<JsonObject> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -21,7 +25,7 @@ export async function readMaintainData(file: string, warn: WarnLine): Promise<Js
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text.replaceAll(ORIGIN_PLACEHOLDER, originInJson(origin)));
   } catch (error) {
     warn(`Maintenance file ${file} is not valid JSON (${error instanceof Error ? error.message : String(error)}); answering {}`);
     return {};
@@ -31,4 +35,9 @@ export async function readMaintainData(file: string, warn: WarnLine): Promise<Js
     return {};
   }
   return value;
+}
+
+/** The origin as it may stand inside a JSON string literal. */
+function originInJson(origin: string): string {
+  return JSON.stringify(origin).slice(1, -1);
 }

@@ -13,6 +13,7 @@ export interface MaintainRoutesOptions {
 export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintainFile, warn }) => {
   scope.post('/check_maintain', async (request) => {
     readCheckMaintain(request.body);
-    return success(maintainFile === undefined ? {} : await readMaintainData(maintainFile, warn));
+    if (maintainFile === undefined) return success({});
+    return success(await readMaintainData(maintainFile, warn, `${request.protocol}://${request.host}`));
   });
 };

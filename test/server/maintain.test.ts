@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoItemNode } from '../../server/web/demoItems.ts';
-import { captureWarnings, startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 const EXAMPLE_FILE = new URL('../../server/maintain.example.json', import.meta.url);
@@ -65,9 +65,24 @@ describe('check_maintain', () => {
     await bare.app.close();
   });
 
+  it('puts the origin the client asked at in place of every {{origin}}', async () => {
+    writeFileSync(maintainFile, JSON.stringify({ open_web: { url_default: '{{origin}}/a', url_ios: '{{origin}}' } }));
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/internal_kivo/check_maintain',
+      headers: { host: '127.0.0.1:25200', 'content-type': 'stream' },
+      payload: encrypt(JSON.stringify({ package_info: PACKAGE_INFO })),
+    });
+    expect(JSON.parse(response.body)).toMatchObject({
+      data: { open_web: { url_default: 'http://127.0.0.1:25200/a', url_ios: 'http://127.0.0.1:25200' } },
+    });
+  });
+
   it('serves the example file, whose list starts with the demo list\'s first page', async () => {
-    const example: unknown = JSON.parse(readFileSync(EXAMPLE_FILE, 'utf8'));
-    writeFileSync(maintainFile, JSON.stringify(example));
+    const text = readFileSync(EXAMPLE_FILE, 'utf8');
+    expect(text).not.toMatch(/127\.0\.0\.1|localhost|:\d{4,5}\b/);
+    writeFileSync(maintainFile, text);
+    const example: unknown = JSON.parse(text.replaceAll('{{origin}}', 'http://localhost:80'));
     expect((await checkMaintain()).data).toEqual(example);
     expect(example).toMatchObject({
       announcement: { version: '2.0.0', title: expect.any(String), content: expect.any(String) },
