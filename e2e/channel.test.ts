@@ -43,6 +43,15 @@ describe('the host drives the module', () => {
       expect((await demo.invoke('config', '{}')).data).toMatchObject({ gameCode: 'g1' });
     }));
 
+  it('the demo configures its own origin as the backend at mount', () =>
+    withDemo(async (demo) => {
+      await demo.page.waitForFunction(() => window.kivoLog.some((n) => n.method === 'UpdateCache'));
+      const first = (await demo.log()).find((n) => n.method === 'UpdateCache');
+      const update = JSON.parse(JSON.parse(first?.argument ?? '').data) as { name: string; json: string };
+      expect(update.name).toBe('config');
+      expect(JSON.parse(update.json)).toMatchObject({ baseUrl: inject('serverUrl') });
+    }));
+
   it('show answers Notify and the overlay appears on Active; hide dismisses it', () =>
     withDemo(async (demo) => {
       expect(await demo.visible()).toBe(false);
@@ -105,19 +114,45 @@ describe('the host drives the module', () => {
     await context.close();
   });
 
-  it('a host on another origin gets no answer', () => {
-    const moduleUrl = inject('serverUrl') + '/module/';
-    const otherOrigin = inject('serverUrl').replace('127.0.0.1', 'localhost');
-    return withDemo(async (demo) => {
-      const outcome = await demo.page.evaluate(
-        () =>
-          Promise.race([
-            window.kivoHost!.invokeMethod('show', '{}').then(() => 'answered'),
-            new Promise<string>((resolve) => setTimeout(() => resolve('silent'), 3000)),
-          ]),
-      );
-      expect(outcome).toBe('silent');
-      expect(await demo.log()).toEqual([]);
-    }, `${otherOrigin}/?module=${encodeURIComponent(moduleUrl)}`);
+  describe('a page that posts channel calls straight into the module frame', () => {
+    // The demo page posts into the iframe directly, so the calls do reach the module's window
+    // whatever origin the page has; only the module's own checks can refuse them.
+    async function probeFrom(origin: string): Promise<string[]> {
+      let pages: string[] = [];
+      const moduleUrl = inject('serverUrl') + '/module/';
+      await withDemo(async (demo) => {
+        const frame = await demo.moduleFrame();
+        await frame.waitForSelector('[data-page]', { state: 'attached' });
+        // Messages from one window to another arrive in the order they were posted, and the
+        // module handles a call within its message event: once a marker posted after the call
+        // has arrived, the call has been dispatched or dropped.
+        await frame.evaluate(() => {
+          const seen = new Promise<void>((resolve) => {
+            addEventListener('message', (event) => {
+              if (event.data === 'probe-marker') resolve();
+            });
+          });
+          (window as unknown as { markerSeen: Promise<void> }).markerSeen = seen;
+        });
+        await demo.page.evaluate(() => {
+          const target = document.querySelector('iframe')?.contentWindow;
+          const call = { kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 999_999, method: 'dynamicWnd', argument: '{}' };
+          target?.postMessage(call, '*');
+          target?.postMessage('probe-marker', '*');
+        });
+        await frame.evaluate(() => (window as unknown as { markerSeen: Promise<void> }).markerSeen);
+        pages = await demo.pages();
+      }, `${origin}/?module=${encodeURIComponent(moduleUrl)}`);
+      return pages;
+    }
+
+    it('dispatches calls from the allowed origin', async () => {
+      expect(await probeFrom(inject('serverUrl'))).toContain('dynamicPage');
+    });
+
+    it('dispatches none from another origin', async () => {
+      // The framed module also meets storage that its browser denies to a page of another site.
+      expect(await probeFrom(inject('serverUrl').replace('127.0.0.1', 'localhost'))).toEqual(['accountLogin']);
+    });
   });
 });

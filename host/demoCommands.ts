@@ -39,7 +39,14 @@ export function demoCommands(): DemoCommand[] {
   ];
 }
 
-/** The link pages the reference server serves, as a game would configure them at start. */
-export function policyConfig(origin: string): string {
-  return json({ userAgreementUrl: `${origin}/policy/user-agreement`, privacyPolicyUrl: `${origin}/policy/privacy-policy` });
+/**
+ * What a game sends at start: the reference server that serves this page as the backend (so that
+ * any port works) and the link pages it serves.
+ */
+export function startupConfig(origin: string): string {
+  return json({
+    baseUrl: origin,
+    userAgreementUrl: `${origin}/policy/user-agreement`,
+    privacyPolicyUrl: `${origin}/policy/privacy-policy`,
+  });
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../src/platform/isRecord.ts';
+import { isRecord } from '../channel/isRecord.ts';
 
 // Reading the module's envelopes for display: {"code": number, "data": JSON text}. The data is a
 // JSON text inside the envelope's JSON text, and an "UpdateCache" notification nests the record

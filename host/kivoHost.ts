@@ -1,30 +1,19 @@
 // The host side of the Kivo account module: puts the module page in a transparent iframe over
-// the game and speaks the method channel with it. This file depends on the three channel files
-// and the DOM only, so that a game can take it as it is.
+// the game and speaks the method channel with it. It depends on the shared channel folder and the
+// DOM only; the build bundles it into one file with no imports (dist/host/kivo-host.js).
 
-import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../src/platform/channelProtocol.ts';
-import { WindowMessenger, type Messenger } from '../src/platform/messenger.ts';
-import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../src/platform/methodChannel.ts';
+import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, webAddress, type PackageInfo } from '../channel/constants.ts';
+import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
+import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
+import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
 
-export { ChannelClosedException, MissingPluginException, PlatformException };
+export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
+export type { PackageInfo };
 
-/** The channel the module listens on. */
-export const CHANNEL_NAME = 'KivoMethodChannel';
-/** The module announces that it was shown with a call of this name. */
-export const ACTIVE_NOTIFICATION = 'Active';
-/** The key under which the package information travels in the module URL's hash. */
-export const PACKAGE_HASH_KEY = 'kivo-package';
 /** Marks the iframe, so that a page can find (and style) the overlay. */
 export const FRAME_ATTRIBUTE = 'data-kivo-module';
 
 const DEFAULT_CALL_TIMEOUT_MS = 60_000;
-
-export interface PackageInfo {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
 
 export interface KivoHostOptions {
   /** The element the overlay covers; the iframe becomes its last child. */
@@ -236,10 +225,10 @@ async function answerWith(handler: HostMethodCallHandler, method: string, argume
 
 /** The iframe address: the module URL resolved against the page, package information in its hash. */
 function moduleFrameUrl(moduleUrl: string, base: string, packageInfo: PackageInfo | undefined): URL {
-  const url = new URL(moduleUrl, base);
   // Only an http(s) page has an origin we can check messages against; this also keeps a
   // javascript: or data: address out of the iframe.
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  const url = webAddress(moduleUrl, base);
+  if (url === null) {
     throw new TypeError(`KivoHost: the module URL must be an http or https address, not ${JSON.stringify(moduleUrl)}`);
   }
   if (packageInfo) {
@@ -300,15 +289,9 @@ function positionContainer(container: HTMLElement, view: Window): () => void {
 /** Opens http and https addresses in a new browsing context; any other scheme is refused. */
 function openExternal(url: string | undefined, view: Window): void {
   if (url === undefined) return;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    console.warn('KivoHost: refused to open an address that is not absolute:', url);
-    return;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    console.warn('KivoHost: refused to open an address that is not http or https:', url);
+  const parsed = webAddress(url);
+  if (parsed === null) {
+    console.warn('KivoHost: refused to open an address that is not an absolute http or https URL:', url);
     return;
   }
   view.open(parsed.href, '_blank', 'noopener,noreferrer');

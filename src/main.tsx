@@ -3,7 +3,8 @@ import { openHostChannel } from './engine/hostChannel.ts';
 import { KEngine } from './engine/kEngine.ts';
 import { MyApp, APP_TITLE } from './myApp.tsx';
 import { openGuard } from './platform/guard.ts';
-import type { MethodChannel } from './platform/methodChannel.ts';
+import type { MethodChannel } from '../channel/methodChannel.ts';
+import { COMMAND_SETS, connectServices } from './startup.ts';
 import { PAGES } from './views/pages.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
@@ -19,8 +20,9 @@ async function init(channel: MethodChannel): Promise<void> {
   await KCache.init();
   await KPackageInfo.init();
   await KHttp.init();
+  connectServices();
   KRouter.definePages(PAGES);
-  KEngine.init(channel);
+  KEngine.init(channel, COMMAND_SETS);
 }
 
 function main(): void {

@@ -21,7 +21,10 @@ function cacheHeaderFor(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The demo host page at "/", the module page at "/module/", their assets, and the policy pages. */
+/**
+ * The demo host page at "/", the module page at "/module/", the host library at "/host/" (as
+ * `npm run build` writes it), their assets, and the policy pages.
+ */
 export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
     const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
@@ -37,6 +40,8 @@ export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { s
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheHeaderFor(path));
+      // Left to the file name, a declaration file would go out as an MPEG stream (".ts").
+      if (path.endsWith('.d.ts')) reply.header('Content-Type', 'text/plain; charset=utf-8');
     },
   });
 };

@@ -1,9 +1,8 @@
-import { MethodChannel } from '../platform/methodChannel.ts';
-import { WindowMessenger } from '../platform/messenger.ts';
+import { CHANNEL_NAME } from '../../channel/constants.ts';
+import { WindowMessenger } from '../../channel/messenger.ts';
+import { MethodChannel } from '../../channel/methodChannel.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { useHostOpener } from '../platform/urlLauncher.ts';
-
-export const CHANNEL_NAME = 'KivoMethodChannel';
 
 /** How long a notification waits for the host's reply before it counts as unanswered. */
 const NOTIFY_TIMEOUT_MS = 10_000;

@@ -1,23 +1,20 @@
 import { KivoCode } from '../constants/typeConstant.ts';
-import { MissingPluginException, PlatformException, type MethodChannel } from '../platform/methodChannel.ts';
+import { MissingPluginException, PlatformException, type MethodChannel } from '../../channel/methodChannel.ts';
+import { HostFlags } from '../store/hostFlags.ts';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { KLogger } from '../utils/kLogger.ts';
-import { KHandler } from './kHandler.ts';
 import { KivoResponse } from './kivoResponse.ts';
+import { maskSecrets } from './maskSecrets.ts';
 
 export type CommandHandler = (argument: JsonObject) => KivoResponse | Promise<KivoResponse>;
 
-const MASKED_KEYS = /("(?:password|oldPassword|newPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
-const MASK = '"******"';
-
-/** Password values in a command's argument text, hidden for the log line. */
-export function maskSecrets(text: string): string {
-  return text.replace(MASKED_KEYS, `$1${MASK}`);
+/** A set of host commands; `initCallback` registers each of them with the engine. */
+export interface CommandSet {
+  initCallback(): void;
 }
 
 /** The module's one door to the host: command registry, dispatch, envelopes, outgoing calls. */
 export class KEngine {
-  static hasNative = false;
   private static _method2callback: Map<string, CommandHandler> | undefined;
   private static _channel: MethodChannel | undefined;
 
@@ -25,10 +22,22 @@ export class KEngine {
     return KEngine._channel;
   }
 
-  /** Registers every command set, then answers the channel's calls (held ones included). */
-  static init(channel: MethodChannel): void {
+  /** True from the first host command on; nothing is sent to the host before it. */
+  static get hasNative(): boolean {
+    return HostFlags.hasNative;
+  }
+
+  static set hasNative(value: boolean) {
+    HostFlags.hasNative = value;
+  }
+
+  /**
+   * Lets the command sets register, in the order given, then answers the channel's calls (held
+   * ones included).
+   */
+  static init(channel: MethodChannel, commandSets: readonly CommandSet[]): void {
     KEngine._channel = channel;
-    KHandler.initCallback();
+    for (const commandSet of commandSets) commandSet.initCallback();
     channel.setMethodCallHandler((method, argument) => KEngine.methodCallHandler(method, argument));
   }
 
@@ -50,9 +59,9 @@ export class KEngine {
     const text = argument === null ? 'null' : argument === '' ? '{}' : argument;
     KLogger.info('OnReceive:method:' + method);
     KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
-    if (!KEngine.hasNative) {
-      KEngine.hasNative = true;
-      KHandler.nowHideUI = true;
+    if (!HostFlags.hasNative) {
+      HostFlags.hasNative = true;
+      HostFlags.nowHideUI = true;
     }
     try {
       const object = KEngine.unpackData(text);
@@ -66,8 +75,9 @@ export class KEngine {
     }
   }
 
+  /** The JSON value null (a call without an argument) reads as an empty object. */
   static unpackData(text: string): JsonObject {
-    const value = parseJson(text === '' ? '{}' : text);
+    const value = parseJson(text);
     if (value === null) return {};
     if (!isJsonObject(value)) throw new TypeError(`the argument must be a JSON object, not ${JSON.stringify(value)}`);
     return value;
@@ -109,13 +119,13 @@ export class KEngine {
   }
 
   private static _genResponse(code: KivoCode, value: unknown): KivoResponse {
-    const data = isJsonObject(value) ? KEngine.packData(value) : JSON.stringify(value);
+    const data: string | undefined = JSON.stringify(value);
     if (data === undefined) throw new TypeError(`cannot encode ${String(value)} as JSON`);
     return new KivoResponse(code, data);
   }
 
   private static async _invokeMethod(method: string, text: string): Promise<boolean> {
-    if (!KEngine.hasNative || !KEngine._channel) return false;
+    if (!HostFlags.hasNative || !KEngine._channel) return false;
     try {
       await KEngine._channel.invokeMethod(method, text);
       return true;

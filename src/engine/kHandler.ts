@@ -1,18 +1,18 @@
+import { ACTIVE_NOTIFICATION } from '../../channel/constants.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { Config } from '../store/config.ts';
+import { HostFlags } from '../store/hostFlags.ts';
 import { Profile } from '../store/profile.ts';
 import { KEngine, type CommandHandler } from './kEngine.ts';
-import { KHandlerBasic } from './kHandlerBasic.ts';
-import { KHandlerWindow } from './kHandlerWindow.ts';
 
 /** What the module tells the host unasked, and the one visibility flag of the module. */
 export class KHandler {
-  static nowHideUI = false;
+  static get nowHideUI(): boolean {
+    return HostFlags.nowHideUI;
+  }
 
-  /** Command sets register in a fixed order; the account sets join as they are built. */
-  static initCallback(): void {
-    KHandlerBasic.initCallback();
-    KHandlerWindow.initCallback();
+  static set nowHideUI(value: boolean) {
+    HostFlags.nowHideUI = value;
   }
 
   static registerCallback(name: string, handler: CommandHandler): void {
@@ -21,7 +21,7 @@ export class KHandler {
 
   static show(): void {
     KHandler.nowHideUI = false;
-    void KEngine.sendSuccess('Active');
+    void KEngine.sendSuccess(ACTIVE_NOTIFICATION);
   }
 
   static hide(): void {

@@ -1,4 +1,5 @@
 import ky, { type Input, type KyInstance } from 'ky';
+import { isWebAddress } from '../../channel/constants.ts';
 
 // The module's HTTP client: ky on fetch, with three hooks around every exchange.
 //
@@ -146,15 +147,7 @@ function parseBody(text: string): unknown {
 }
 
 function checkAddress(url: string): void {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    throw new HttpClientError('address', `"${url}" is not an absolute URL`);
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    throw new HttpClientError('address', `"${url}" is not an http or https URL`);
-  }
+  if (!isWebAddress(url)) throw new HttpClientError('address', `"${url}" is not an absolute http or https URL`);
 }
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);

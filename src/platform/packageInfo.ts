@@ -1,14 +1,10 @@
-import { isRecord } from './isRecord.ts';
+import { isRecord } from '../../channel/isRecord.ts';
+import { PACKAGE_HASH_KEY, type PackageInfo } from '../../channel/constants.ts';
+
+export type { PackageInfo };
 
 // Package information of the host application. The host library passes it in the module page's
 // URL hash as "#kivo-package=<URI-encoded JSON>"; standalone, the build's own values stand in.
-
-export interface PackageInfo {
-  readonly appName: string;
-  readonly packageName: string;
-  readonly version: string;
-  readonly buildNumber: string;
-}
 
 export const BUILD_PACKAGE_INFO: PackageInfo = Object.freeze({
   appName: 'Kivo',
@@ -17,11 +13,9 @@ export const BUILD_PACKAGE_INFO: PackageInfo = Object.freeze({
   buildNumber: '1',
 });
 
-const HASH_KEY = 'kivo-package';
-
 /** The host's package information from the hash, or the build's when it is absent or malformed. */
 export function readPackageInfo(location: Pick<Location, 'hash'>): PackageInfo {
-  const encoded = new URLSearchParams(location.hash.replace(/^#/, '')).get(HASH_KEY);
+  const encoded = new URLSearchParams(location.hash.replace(/^#/, '')).get(PACKAGE_HASH_KEY);
   if (encoded === null) return BUILD_PACKAGE_INFO;
   try {
     return decodePackageInfo(encoded);

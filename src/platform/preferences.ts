@@ -30,7 +30,36 @@ export class LocalPreferences implements PreferenceStore {
   }
 }
 
-/** Waits for the store; localStorage is ready at once, the promise keeps callers honest. */
-export async function getPreferences(): Promise<PreferenceStore> {
-  return new LocalPreferences();
+/** Keeps the values for as long as the page lives: the store of a page that may not persist. */
+export class MemoryPreferences implements PreferenceStore {
+  private readonly entries = new Map<string, string>();
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  getString(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  setString(key: string, value: string): void {
+    this.entries.set(key, value);
+  }
+}
+
+/**
+ * Waits for the store; localStorage is ready at once, the promise keeps callers honest. A browser
+ * that denies the page its storage (a module framed by a game on another site, with third-party
+ * storage blocked) throws on the first touch: the module then keeps its state in memory for this
+ * run instead of failing to start, and says so.
+ */
+export async function getPreferences(onUnavailable: (error: unknown) => void = () => {}): Promise<PreferenceStore> {
+  try {
+    const storage = window.localStorage;
+    void storage.length;
+    return new LocalPreferences(storage);
+  } catch (error) {
+    onUnavailable(error);
+    return new MemoryPreferences();
+  }
 }

@@ -2,6 +2,8 @@
 // data:, intent:, file: …) to anyone. With a host the address goes to the host, which opens it in
 // its browser; standalone the page opens it in a new tab.
 
+import { isWebAddress } from '../../channel/constants.ts';
+
 type Opener = (url: string) => void;
 
 let hostOpener: Opener | null = null;
@@ -11,12 +13,7 @@ export function useHostOpener(opener: Opener | null): void {
 }
 
 export async function canLaunchUrl(url: string): Promise<boolean> {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isWebAddress(url);
 }
 
 /** Hands the address over for opening; true when it was handed to the host or a window opened. */
@@ -26,7 +23,11 @@ export async function launchUrl(url: string, viaHost: boolean): Promise<boolean>
     hostOpener(url);
     return true;
   }
-  const opened = window.open(url, '_blank', 'noopener,noreferrer');
-  // With noopener the browser gives back null even when the tab opened.
-  return opened !== undefined;
+  // Opened without the noopener feature, for which the browser answers null even when the tab
+  // opened; the new tab's way back to this page is cut by hand instead. A null answer is then a
+  // refusal (a pop-up blocker, a sandbox), and the caller hears of it.
+  const opened = window.open(url, '_blank');
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
 }

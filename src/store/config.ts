@@ -1,6 +1,6 @@
-import { KHandler } from '../engine/kHandler.ts';
 import { KCache } from '../utils/kCache.ts';
 import { readBool, readText, rebuild } from './fields.ts';
+import { createSubscribers, type Listener } from './subscribers.ts';
 
 const SECTION = 'config';
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:25118';
@@ -11,8 +11,15 @@ export interface ConfigUpdate {
   gameCode?: string | null;
 }
 
+const changes = createSubscribers();
+
 /** What the host configured: game code, backend address, start-up check. */
 export class Config {
+  /** `listener` runs after every `update`, once the record is stored. */
+  static subscribe(listener: Listener): () => void {
+    return changes.subscribe(listener);
+  }
+
   static get gameCode(): string {
     return readText(SECTION, 'gameCode', 'tavu');
   }
@@ -28,7 +35,7 @@ export class Config {
   static update({ baseUrl, checkMaintain, gameCode }: ConfigUpdate): void {
     const defaults = { gameCode: 'tavu', baseUrl: DEFAULT_BASE_URL, checkMaintain: false };
     KCache.saveAll(SECTION, rebuild(SECTION, defaults, { gameCode, baseUrl, checkMaintain }));
-    KHandler.notifyUpdateConfig();
+    changes.publish();
   }
 
   static toJson(): { gameCode: string; baseUrl: string } {

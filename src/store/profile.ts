@@ -1,6 +1,6 @@
-import { KHandler } from '../engine/kHandler.ts';
 import { KCache } from '../utils/kCache.ts';
 import { readBool, readText, rebuild } from './fields.ts';
+import { createSubscribers, type Listener } from './subscribers.ts';
 
 const SECTION = 'profile';
 
@@ -11,8 +11,15 @@ export interface ProfileUpdate {
   token?: string | null;
 }
 
+const changes = createSubscribers();
+
 /** The logged-in account. The password stays inside the module; the host sees account and token. */
 export class Profile {
+  /** `listener` runs after every `update` and `clear`, once the record is stored. */
+  static subscribe(listener: Listener): () => void {
+    return changes.subscribe(listener);
+  }
+
   static get account(): string {
     return readText(SECTION, 'account', '');
   }
@@ -40,7 +47,7 @@ export class Profile {
   static update({ account, password, realname, token }: ProfileUpdate): void {
     const defaults = { account: '', password: '', realname: false, token: '' };
     KCache.saveAll(SECTION, rebuild(SECTION, defaults, { account, password, realname, token }));
-    KHandler.notifyUpdateProfile();
+    changes.publish();
   }
 
   static clear(): void {

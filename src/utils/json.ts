@@ -1,4 +1,4 @@
-import { isRecord } from '../platform/isRecord.ts';
+import { isRecord } from '../../channel/isRecord.ts';
 
 // JSON values as they cross the module's boundaries, and the checks that admit them.
 

@@ -18,7 +18,7 @@ export class KCache {
   private static _secure: SecureStorage | undefined;
 
   static async init(
-    prefs: Promise<PreferenceStore> = getPreferences(),
+    prefs: Promise<PreferenceStore> = getPreferences((error) => KLogger.error(`KCache keeps its sections in memory only: ${String(error)}`)),
     secure: SecureStorage = new SecureStorage(),
   ): Promise<void> {
     KCache._prefs = await prefs;

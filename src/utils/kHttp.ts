@@ -1,13 +1,12 @@
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { ResponseCode } from '../constants/typeConstant.ts';
 import { HttpClient, type HttpAnswer, type HttpClientError, type HttpClientOptions, type OutgoingRequest } from '../platform/httpClient.ts';
 import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
 import type { JsonObject } from './json.ts';
-import { KCompliance } from './kCompliance.ts';
 import { KLogger } from './kLogger.ts';
-import { KRouter } from './kRouter.tsx';
+import { PayloadCipher } from './payloadCipher.ts';
 
 /** Requests to this path keep their JSON body; every other body travels encrypted. */
 const PLAIN_BODY_PATH = '/client_feedback';
@@ -30,30 +29,28 @@ function baseOptions(): HttpClientOptions {
  * request becomes one too, so `post` never rejects.
  */
 export class KHttp {
-  static options: HttpClientOptions = baseOptions();
-  /** A plain client until `init` installs the hooks. */
-  static service: HttpClient = new HttpClient(KHttp.options);
-  private static _ready = false;
+  static readonly options: HttpClientOptions = baseOptions();
+  private static _service: HttpClient | undefined;
+  private static readonly _unauthorized = new Set<() => void>();
 
   /** Builds the client with its hooks, once; later calls find it ready. */
   static async init(): Promise<void> {
-    if (KHttp._ready) return;
-    KHttp.options = baseOptions();
-    KHttp.service.close();
-    KHttp.service = new HttpClient(KHttp.options, {
-      beforeRequest: (request) => KHttp.onNetRequest(request),
-      afterResponse: (answer) => KHttp.onNetResponse(answer),
-      beforeError: (error) => KHttp.onNetError(error),
-    });
-    KHttp._ready = true;
+    void KHttp.service;
+  }
+
+  /** `listener` runs whenever the backend rejects the login token (codes 401 and 403). */
+  static onUnauthorized(listener: () => void): () => void {
+    KHttp._unauthorized.add(listener);
+    return () => {
+      KHttp._unauthorized.delete(listener);
+    };
   }
 
   static async post(path: string, data: JsonObject): Promise<HttpResponse> {
-    // A request must never leave without its hooks: unencrypted, without the token, unheard on 401.
-    if (!KHttp._ready) await KHttp.init();
     const url = Config.baseUrl + path;
     KLogger.info('Http(post):' + url);
     try {
+      // Built on first use at the latest: a request never leaves without its hooks.
       const answer = await KHttp.service.post(url, data);
       return HttpResponse.fromJson(answer.body);
     } catch {
@@ -68,7 +65,7 @@ export class KHttp {
     request.headers.set('token', Profile.token);
     if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
     try {
-      request.data = KCompliance.encrypt(JSON.stringify(request.data));
+      request.data = PayloadCipher.encrypt(JSON.stringify(request.data));
       request.headers.set('Content-Type', 'stream');
     } catch (error) {
       KLogger.warn('Http(get):' + errorText(error));
@@ -93,9 +90,19 @@ export class KHttp {
     KLogger.error('onNetError:' + error.message);
   }
 
+  /** The profile is cleared here; what the module shows next is for the listeners to decide. */
   static _handleLogout(): void {
     Profile.clear();
-    KRouter.goto(KPage.accountLogin);
+    for (const listener of [...KHttp._unauthorized]) listener();
+  }
+
+  static get service(): HttpClient {
+    KHttp._service ??= new HttpClient(KHttp.options, {
+      beforeRequest: (request) => KHttp.onNetRequest(request),
+      afterResponse: (answer) => KHttp.onNetResponse(answer),
+      beforeError: (error) => KHttp.onNetError(error),
+    });
+    return KHttp._service;
   }
 }
 

@@ -1,16 +1,27 @@
 import type { ComponentType } from 'preact';
 import { KPage, routeNameOf } from '../constants/typeConstant.ts';
-import { KEngine } from '../engine/kEngine.ts';
-import { KHandler } from '../engine/kHandler.ts';
 import { NavigatorKey, type NavigatorState, type Route, type RouteSettings } from '../platform/navigator.tsx';
+import { HostFlags } from '../store/hostFlags.ts';
 import { Profile } from '../store/profile.ts';
 import { KLogger } from './kLogger.ts';
 
 /** Pages enter the router from the shell, which knows the screens; the router knows only names. */
 export type PageWidgets = ReadonlyMap<string, ComponentType>;
 
+/**
+ * How the router shows or hides the module: the engine, which talks to the host, puts itself in
+ * place at start-up. Until then a move only records the page.
+ */
+export interface RouterVisibility {
+  updateUI(hide: boolean): void;
+  hide(): void;
+}
+
+const NO_VISIBILITY: RouterVisibility = { updateUI: () => {}, hide: () => {} };
+
 /** Which page is on screen: named pages, the login gate, per-page show-or-hide rules. */
 export class KRouter {
+  static visibility: RouterVisibility = NO_VISIBILITY;
   private static _navigatorKey: NavigatorKey | undefined;
   static name2route: PageWidgets = new Map();
   private static readonly _name2skip: ReadonlyMap<string, boolean> = new Map([
@@ -32,7 +43,7 @@ export class KRouter {
 
   /** The page last moved to; on first use, the empty page when a host has spoken, else the login page. */
   static get nowPage(): KPage | null {
-    if (KRouter._nowPage === undefined) KRouter._nowPage = KEngine.hasNative ? KPage.emptyPage : KPage.accountLogin;
+    if (KRouter._nowPage === undefined) KRouter._nowPage = HostFlags.hasNative ? KPage.emptyPage : KPage.accountLogin;
     return KRouter._nowPage;
   }
 
@@ -47,7 +58,7 @@ export class KRouter {
 
   static goto(page: KPage, skipHide = false): void {
     const hide = KRouter._name2hide.get(page);
-    if (!skipHide && hide !== undefined) KHandler.updateUI(hide);
+    if (!skipHide && hide !== undefined) KRouter.visibility.updateUI(hide);
     if (page === KRouter.nowPage) return;
     if (!KRouter.checkNextPage(page)) return;
     KRouter._nowPage = page;
@@ -66,7 +77,7 @@ export class KRouter {
   }
 
   static exit(): void {
-    KHandler.hide();
+    KRouter.visibility.hide();
   }
 
   static setHidePage(hideLogin: boolean, { hideCenter }: { hideCenter?: boolean } = {}): void {

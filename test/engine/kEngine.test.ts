@@ -120,7 +120,7 @@ describe('notifications', () => {
 
 describe('the channel itself', () => {
   it('answers a handler result that is not a text as an error instead of leaving the call open', async () => {
-    const { MethodChannel, PlatformException, ChannelClosedException } = await import('../../src/platform/methodChannel.ts');
+    const { MethodChannel, PlatformException, ChannelClosedException } = await import('../../channel/methodChannel.ts');
     const { messengerPair } = await import('../support/messengerPair.ts');
     const [a, b] = messengerPair();
     const caller = new MethodChannel('c', a);

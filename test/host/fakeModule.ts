@@ -4,9 +4,9 @@
 // MessageEvent from the iframe's window and the module's origin. Delivery is asynchronous and
 // the data is copied, as with postMessage.
 
-import type { PlatformMessage } from '../../src/platform/channelProtocol.ts';
-import type { Messenger } from '../../src/platform/messenger.ts';
-import { MethodChannel, type MethodCallHandler } from '../../src/platform/methodChannel.ts';
+import type { PlatformMessage } from '../../channel/protocol.ts';
+import type { Messenger } from '../../channel/messenger.ts';
+import { MethodChannel, type MethodCallHandler } from '../../channel/methodChannel.ts';
 
 export const MODULE_ORIGIN = 'http://module.test';
 export const MODULE_URL = `${MODULE_ORIGIN}/module/`;

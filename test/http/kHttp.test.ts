@@ -7,11 +7,12 @@ import { Config } from '../../src/store/config.ts';
 import { Profile } from '../../src/store/profile.ts';
 import type { HttpResponse } from '../../src/utils/httpResponse.ts';
 import { KCache } from '../../src/utils/kCache.ts';
-import { KCompliance } from '../../src/utils/kCompliance.ts';
+import { PayloadCipher } from '../../src/utils/payloadCipher.ts';
 import { KHttp } from '../../src/utils/kHttp.ts';
 import { KLogger } from '../../src/utils/kLogger.ts';
 import { KPackageInfo } from '../../src/utils/kPackageInfo.ts';
 import { KRouter } from '../../src/utils/kRouter.tsx';
+import { connectServices } from '../../src/startup.ts';
 import { ScriptedServer, closedPortUrl, json } from './scriptedServer.ts';
 
 const FAILURE_TEXT = '连接超时，请检查网络';
@@ -25,6 +26,7 @@ beforeAll(async () => {
   await KCache.init();
   await KPackageInfo.init(() => PACKAGE);
   await KHttp.init();
+  connectServices();
   await server.start();
 });
 afterAll(() => server.stop());
@@ -150,7 +152,7 @@ describe('the wire', () => {
   });
 
   test('a body that cannot be encrypted is not sent in the clear', async () => {
-    vi.spyOn(KCompliance, 'encrypt').mockImplementation(() => {
+    vi.spyOn(PayloadCipher, 'encrypt').mockImplementation(() => {
       throw new Error('cipher unavailable');
     });
     const before = server.received.length;

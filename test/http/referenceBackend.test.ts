@@ -12,7 +12,8 @@ import { KCache } from '../../src/utils/kCache.ts';
 import { KHttp } from '../../src/utils/kHttp.ts';
 import { KLogger } from '../../src/utils/kLogger.ts';
 import { KRouter } from '../../src/utils/kRouter.tsx';
-import type { PreferenceStore } from '../../src/platform/preferences.ts';
+import { MemoryPreferences } from '../../src/platform/preferences.ts';
+import { connectServices } from '../../src/startup.ts';
 import { portOf } from './scriptedServer.ts';
 
 // The module's client against the reference backend over real HTTP on loopback. The tests run in
@@ -20,24 +21,13 @@ import { portOf } from './scriptedServer.ts';
 // The server's modules need the node environment, which has no localStorage: the cache gets a
 // preference store in memory.
 
-class MemoryPreferences implements PreferenceStore {
-  private readonly entries = new Map<string, string>();
-  keys(): string[] {
-    return [...this.entries.keys()];
-  }
-  getString(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  setString(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-}
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
   await KLogger.init(false);
   await KCache.init(Promise.resolve(new MemoryPreferences()));
+  connectServices();
   await KHttp.init();
   app = await buildApp({ cipherKey: 'kivo-cipher-key!', dbFile: ':memory:', moduleOrigins: [] });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,4 +1,4 @@
-import type { Messenger } from '../../src/platform/messenger.ts';
+import type { Messenger } from '../../channel/messenger.ts';
 
 /** Two messengers wired to each other, delivering asynchronously like postMessage does. */
 export function messengerPair(): [Messenger, Messenger] {

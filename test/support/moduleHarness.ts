@@ -28,10 +28,11 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   const { Config } = await import('../../src/store/config.ts');
   const { Profile } = await import('../../src/store/profile.ts');
   const { Version } = await import('../../src/store/version.ts');
-  const { MethodChannel } = await import('../../src/platform/methodChannel.ts');
+  const { MethodChannel } = await import('../../channel/methodChannel.ts');
   const { SystemNavigator } = await import('../../src/platform/systemNavigator.ts');
   const { PAGES } = await import('../../src/views/pages.ts');
   const { MyApp } = await import('../../src/myApp.tsx');
+  const { COMMAND_SETS, connectServices } = await import('../../src/startup.ts');
   const { h } = await import('preact');
   const { render } = await import('@testing-library/preact');
 
@@ -43,6 +44,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
 
   await KLogger.init(true);
   await KCache.init();
+  connectServices();
   KRouter.definePages(PAGES);
 
   const dismissals = { count: 0 };
@@ -76,7 +78,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
     /** The route names on the navigator's stack, bottom first. */
     stack: () => KRouter.nowContext?.routes.map((route) => route.name) ?? [],
     /** Starts the engine on the module's channel; held calls are answered from here on. */
-    initEngine: () => KEngine.init(moduleChannel),
+    initEngine: () => KEngine.init(moduleChannel, COMMAND_SETS),
     /** Sends a command as the host and decodes the envelope it gets back. */
     async call(method: string, argument: string | null = '{}') {
       const reply = await host.invokeMethod(method, argument);

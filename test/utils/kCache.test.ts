@@ -63,3 +63,17 @@ describe('KCache', () => {
     expect(() => KCache.saveAll('config', {})).toThrow(/before KCache.init/);
   });
 });
+
+describe('a page denied its storage', () => {
+  it('starts with its sections in memory and says so once', async () => {
+    const { vi } = await import('vitest');
+    const denied = new DOMException('Access is denied for this document.', 'SecurityError');
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw denied;
+    });
+    const m = await startModule({}, { keepStorage: true });
+    m.Config.update({ gameCode: 'kept' });
+    expect(m.Config.gameCode).toBe('kept');
+    expect(m.lines.filter((l) => l.includes('KCache keeps its sections in memory only: SecurityError'))).toHaveLength(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from './channelProtocol.ts';
+import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from './protocol.ts';
 import type { Messenger } from './messenger.ts';
 
 /** The peer's handler threw while answering our call. */

@@ -1,0 +1,71 @@
+// The import rules of the project, checked by `npm test` (npm run check:imports).
+// Layers, top to bottom: views → commands (engine) → services and stores → platform → channel.
+// Start-up (src/main.tsx, src/startup.ts, src/myApp.tsx) sits above them all and wires them.
+
+const SERVICES = '^src/(store|utils|apis)/';
+const VIEWS = '^src/views/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'No file takes part in an import circle.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'channel-imports-nothing-of-the-project',
+      severity: 'error',
+      comment: 'The wire that module and host share stands on its own.',
+      from: { path: '^channel/' },
+      to: { path: '^(src|host|server)/' },
+    },
+    {
+      name: 'platform-stays-below-the-module',
+      severity: 'error',
+      comment: 'The platform stand-ins know nothing of the services, stores, commands or views.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(store|utils|apis|engine|views|pagebuilder|constants)/|^src/[^/]+$' },
+    },
+    {
+      name: 'services-and-stores-stay-below-the-commands',
+      severity: 'error',
+      comment: 'Services and stores tell the engine through subscriptions and listeners, never an import.',
+      from: { path: SERVICES },
+      to: { path: `^src/engine/|${VIEWS}|^src/[^/]+$` },
+    },
+    {
+      name: 'commands-stay-below-the-views',
+      severity: 'error',
+      from: { path: '^src/engine/' },
+      to: { path: `${VIEWS}|^src/[^/]+$` },
+    },
+    {
+      name: 'constants-import-nothing',
+      severity: 'error',
+      from: { path: '^src/constants/' },
+      to: { path: '^(src|host|server|channel)/', pathNot: '^src/constants/' },
+    },
+    {
+      name: 'host-speaks-only-the-channel',
+      severity: 'error',
+      comment: 'The host library is shipped alone: it may use the channel folder, nothing of the module.',
+      from: { path: '^host/' },
+      to: { path: '^(src|server)/' },
+    },
+    {
+      name: 'server-stands-alone',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(src|host|channel)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js'] },
+  },
+};

@@ -1,0 +1,34 @@
+// What the module and its hosts both rely on, written once.
+
+/** The one channel the module and its host speak on. */
+export const CHANNEL_NAME = 'KivoMethodChannel';
+
+/** The module calls this method on the host each time it is shown. */
+export const ACTIVE_NOTIFICATION = 'Active';
+
+/** The key under which the host's package information travels in the module URL's hash. */
+export const PACKAGE_HASH_KEY = 'kivo-package';
+
+/** The host application's package information, as the module reports it to its backend. */
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** The parsed address when it is an absolute http or https URL; null for anything else. */
+export function webAddress(url: string, base?: string): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, base);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+}
+
+/** True for an absolute http or https URL: the only addresses that are ever opened or fetched. */
+export function isWebAddress(url: string): boolean {
+  return webAddress(url) !== null;
+}

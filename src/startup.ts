@@ -1,0 +1,24 @@
+import { KPage } from './constants/typeConstant.ts';
+import type { CommandSet } from './engine/kEngine.ts';
+import { KHandler } from './engine/kHandler.ts';
+import { KHandlerBasic } from './engine/kHandlerBasic.ts';
+import { KHandlerWindow } from './engine/kHandlerWindow.ts';
+import { Config } from './store/config.ts';
+import { Profile } from './store/profile.ts';
+import { KHttp } from './utils/kHttp.ts';
+import { KRouter } from './utils/kRouter.tsx';
+
+// Where the layers meet. Lower layers publish what happens (a stored record changed, the backend
+// rejected the token, the router wants the module shown or hidden); start-up connects those
+// events to the engine above, so that no lower file imports an upper one.
+
+/** The host command sets, in the order they register. */
+export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerWindow];
+
+/** Connects the services' events to the host bridge and the router; runs once per start. */
+export function connectServices(): void {
+  Config.subscribe(() => KHandler.notifyUpdateConfig());
+  Profile.subscribe(() => KHandler.notifyUpdateProfile());
+  KRouter.visibility = KHandler;
+  KHttp.onUnauthorized(() => KRouter.goto(KPage.accountLogin));
+}

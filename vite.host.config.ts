@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// The host library as a game installs it: one ES module with no imports of its own, written next
+// to the app's build (dist/host/), with its type declarations bundled beside it by the build script.
+export default defineConfig({
+  build: {
+    outDir: 'dist/host',
+    emptyOutDir: false,
+    target: 'es2022',
+    minify: false,
+    sourcemap: true,
+    lib: {
+      entry: resolve(import.meta.dirname, 'host/kivoHost.ts'),
+      formats: ['es'],
+      fileName: () => 'kivo-host.js',
+    },
+  },
+});
