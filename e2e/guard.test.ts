@@ -26,7 +26,8 @@ describe('the production module page', () => {
       });
       void Promise.reject(new Error('unawaited'));
     });
-    await page.waitForTimeout(200);
+    // The three lines arrive in their own tasks; wait for them rather than for a while.
+    await expect.poll(() => printed.filter((line) => /^Error: (stray|unawaited)/.test(line)).length).toBe(2);
 
     expect(printed.filter((line) => line.includes('[Kivo-Front]'))).toEqual([]);
     expect(printed).toContain('Interceptor: from the page');

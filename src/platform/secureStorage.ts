@@ -47,6 +47,11 @@ export class SecureStorage {
   }
 
   /** Stores `value` under `name`; an empty value removes the entry. */
+  /** Resolves once every write asked for so far has finished, well or not. */
+  async idle(): Promise<void> {
+    await this.queue;
+  }
+
   write(name: string, value: string): Promise<void> {
     const next = this.queue.then(async () => {
       if (value === '') {

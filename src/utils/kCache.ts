@@ -48,6 +48,11 @@ export class KCache {
     }
   }
 
+  /** Resolves once the background writes of the password asked for so far have finished. */
+  static async idle(): Promise<void> {
+    await KCache._secure?.idle();
+  }
+
   static loadAll(section: string): JsonObject {
     return KCache.dbase.get(section) ?? {};
   }

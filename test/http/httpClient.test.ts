@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { HttpClient, HttpClientError, isJsonMediaType, type HttpClientOptions } from '../../src/platform/httpClient.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { HttpClient, HttpClientError, isJsonMediaType, type HttpClientOptions, type HttpHooks } from '../../src/platform/httpClient.ts';
+import { heldFetch, track } from '../support/heldFetch.ts';
 import { ScriptedServer, json } from './scriptedServer.ts';
 
 // Short bounds stand in for the production 8000 ms; the phases behave the same at any length.
@@ -8,26 +9,6 @@ const SHORT: HttpClientOptions = { headers: { Accept: 'application/json,*/*' }, 
 const server = new ScriptedServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Headers after `headerDelay`, then the body in `chunks` pieces `chunkGap` apart. */
-function slowAnswer(headerDelay: number, chunks: number, chunkGap: number) {
-  server.script = (_request, response) => {
-    void (async () => {
-      await wait(headerDelay);
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.flushHeaders();
-      response.write('{"code":200,"data":"');
-      for (let i = 0; i < chunks; i++) {
-        await wait(chunkGap);
-        if (response.destroyed) return;
-        response.write('x');
-      }
-      response.end('"}');
-    })();
-  };
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
   const outcome = await promise.then(
@@ -39,27 +20,54 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
 }
 
 describe('HttpClient timeouts', () => {
-  test('no headers within the connect timeout fails once through the error hook', async () => {
-    slowAnswer(1000, 0, 0);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function start(hooks: HttpHooks = {}) {
+    const held = heldFetch();
+    const outcome = track(new HttpClient(SHORT, hooks, held.fetch).post('http://backend.test/x', {}));
+    await vi.advanceTimersByTimeAsync(0);
+    const exchange = held.exchanges[0];
+    if (!exchange) throw new Error('no request was made');
+    return { exchange, outcome };
+  }
+
+  test('no headers within the connect timeout: fails at the bound, once through the error hook', async () => {
     const beforeError = vi.fn();
-    const failure = await failureOf(new HttpClient(SHORT, { beforeError }).post(server.baseUrl + '/slow', {}));
-    expect(failure.kind).toBe('connectTimeout');
+    const { outcome } = await start({ beforeError });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(outcome.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome.error).toBeInstanceOf(HttpClientError);
+    expect((outcome.error as HttpClientError).kind).toBe('connectTimeout');
     expect(beforeError).toHaveBeenCalledTimes(1);
-    expect(beforeError).toHaveBeenCalledWith(failure);
+    expect(beforeError).toHaveBeenCalledWith(outcome.error);
   });
 
-  test('a body that starts at once but trickles past the receive timeout fails', async () => {
-    slowAnswer(0, 8, 100);
-    const started = Date.now();
-    const failure = await failureOf(new HttpClient(SHORT).post(server.baseUrl + '/trickle', {}));
-    expect(failure.kind).toBe('receiveTimeout');
-    expect(Date.now() - started).toBeLessThan(700);
+  test('a body that starts at once but trickles past the receive timeout fails at that bound', async () => {
+    const { exchange, outcome } = await start();
+    exchange.sendHeaders();
+    exchange.write('{"code":200,"data":"');
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      exchange.write('x');
+    }
+    await vi.advanceTimersByTimeAsync(99);
+    expect(outcome.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((outcome.error as HttpClientError).kind).toBe('receiveTimeout');
   });
 
   test('the bounds are separate: slow headers then a slow body, each within its own bound, succeed', async () => {
-    slowAnswer(200, 2, 100);
-    const answer = await new HttpClient(SHORT).post(server.baseUrl + '/both', {});
-    expect(answer.body).toEqual({ code: 200, data: 'xx' });
+    const { exchange, outcome } = await start();
+    await vi.advanceTimersByTimeAsync(250);
+    exchange.sendHeaders();
+    exchange.write('{"code":200,"data":"x');
+    await vi.advanceTimersByTimeAsync(250);
+    exchange.write('x"}');
+    exchange.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value?.body).toEqual({ code: 200, data: 'xx' });
   });
 });
 

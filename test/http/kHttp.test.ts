@@ -13,6 +13,7 @@ import { KLogger } from '../../src/utils/kLogger.ts';
 import { KPackageInfo } from '../../src/utils/kPackageInfo.ts';
 import { KRouter } from '../../src/utils/kRouter.tsx';
 import { connectServices } from '../../src/startup.ts';
+import { heldFetch, track } from '../support/heldFetch.ts';
 import { ScriptedServer, closedPortUrl, json } from './scriptedServer.ts';
 
 const FAILURE_TEXT = '连接超时，请检查网络';
@@ -177,16 +178,23 @@ describe('transport failures', () => {
     expect(linesStartingWith('onNetError:')).toHaveLength(1);
   });
 
-  test('no headers for more than 8000 ms: the failure value after one "onNetError:" line', { timeout: 15_000 }, async () => {
-    server.script = () => {
-      // Never answers; the client gives up.
-    };
-    const started = Date.now();
-    expectFailureValue(await KHttp.post('/silent', {}));
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(7900);
-    expect(elapsed).toBeLessThan(10_000);
-    expect(linesStartingWith('onNetError:')).toHaveLength(1);
+  test('no headers for 8000 ms: the failure value after one "onNetError:" line, not a moment before', async () => {
+    vi.useFakeTimers();
+    try {
+      const held = heldFetch();
+      vi.stubGlobal('fetch', held.fetch);
+      const outcome = track(KHttp.post('/silent', {}));
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(held.exchanges).toHaveLength(1);
+      expect(outcome.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.settled).toBe(true);
+      expectFailureValue(outcome.value as HttpResponse);
+      expect(linesStartingWith('onNetError:')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -92,7 +92,11 @@ export function decodeEnvelope(reply: string | null): { code: number; data: unkn
   return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
 }
 
-/** Lets queued messages and timers of zero delay run. */
-export function settle(ms = 5): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Lets every message in flight between the two in-memory channel ends be delivered and answered:
+ * each hop is one zero-delay task, so a few turns of the task queue drain them, however slow the
+ * machine is.
+ */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, startModule } from '../support/moduleHarness.ts';
+import { startModule } from '../support/moduleHarness.ts';
 
 describe('KCache', () => {
   it('restores a fresh store as empty with no log line', async () => {
@@ -40,7 +40,7 @@ describe('KCache', () => {
     const m = await startModule();
     m.KCache.saveAll('profile', { account: 'p1', password: 'pa55-秘密', realname: true, token: 't1' });
     expect(m.Profile.token).toBe('t1');
-    await settle(50);
+    await m.KCache.idle();
     const everything = Object.keys(localStorage)
       .map((key) => localStorage.getItem(key))
       .join();
@@ -51,7 +51,7 @@ describe('KCache', () => {
     expect([again.Profile.account, again.Profile.password, again.Profile.hasLogon]).toEqual(['p1', 'pa55-秘密', true]);
 
     again.Profile.clear();
-    await settle(50);
+    await again.KCache.idle();
     const cleared = await startModule({}, { keepStorage: true });
     expect(cleared.Profile.password).toBe('');
   });
