@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIN_SERVER_SECRET_BYTES, SettingError } from '../settings.ts';
 import type { WarnLine } from '../warnLine.ts';
@@ -31,12 +31,34 @@ function readSecretFile(file: string, warn: WarnLine): Buffer {
   return secret;
 }
 
-/** Writes a fresh secret unless the file exists already; a server started at the same moment wins alike. */
-function createSecretFile(file: string): void {
+/** Runs `create`, which makes the file or fails because it is there already; false when it was. */
+function createOnce(file: string, create: () => void): boolean {
   try {
-    writeFileSync(file, `${randomBytes(GENERATED_BYTES).toString('base64url')}\n`, { mode: OWNER_ONLY, flag: 'wx' });
+    create();
+    return true;
   } catch (error) {
-    if (!isFileThere(error)) throw error;
+    if (isFileThere(error)) return false;
+    throw error;
+  }
+}
+
+/**
+ * Writes a fresh secret unless the file exists already. The secret is written whole under another
+ * name and then linked into place, which fails if the file appeared meanwhile: a server started at
+ * the same moment never reads a half-written secret, and the first one's secret is the one kept.
+ * Where the file system has no links, the file is written in place, still only if it is new.
+ */
+function createSecretFile(file: string): void {
+  if (existsSync(file)) return;
+  const text = `${randomBytes(GENERATED_BYTES).toString('base64url')}\n`;
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(draft, text, { mode: OWNER_ONLY, flag: 'wx' });
+  try {
+    createOnce(file, () => linkSync(draft, file));
+  } catch {
+    createOnce(file, () => writeFileSync(file, text, { mode: OWNER_ONLY, flag: 'wx' }));
+  } finally {
+    unlinkSync(draft);
   }
 }
 
