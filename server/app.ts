@@ -1,11 +1,14 @@
+import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
 import { createAccountStore } from './accounts/accountStore.ts';
 import { openDatabase } from './accounts/database.ts';
 import { createLoginGuard } from './accounts/loginGuard.ts';
+import { loadServerSecret } from './accounts/serverSecret.ts';
 import { createTokenStore } from './accounts/tokenStore.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
 import { sitePages } from './web/sitePages.ts';
@@ -25,24 +28,41 @@ export interface AppOptions {
   staticDir?: string;
   /** Fastify's request log. Warnings go to it when on, to the console when off. */
   logger?: boolean;
-  /** Time for the login lock-out; tests move it on. */
+  /** Time for the login lock-out and the token expiry; tests move it on. */
   clock?: Clock;
+  /** How long a login token is good for; 30 days when absent. */
+  tokenTtlSeconds?: number;
+  /** Account requests a minute per client address; 120 when absent. */
+  rateLimit?: number;
+  /** The key of the identity-number hash; when absent, the one kept beside the database file. */
+  serverSecret?: string;
 }
+
+export const DEFAULT_KEY_WARNING =
+  'Kivo: the backend runs with the default cipher key, which anyone can look up; set KIVO_CIPHER_KEY (the same 16 bytes for the module\'s build)';
 
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
+  if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 
+  const inMemory = options.dbFile === ':memory:';
+  const serverSecret = loadServerSecret({
+    given: options.serverSecret,
+    dataDir: inMemory ? undefined : dirname(options.dbFile),
+    warn,
+  });
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => {
     db.close();
   });
   const accounts = createAccountService({
     accounts: createAccountStore(db),
-    tokens: createTokenStore(db),
+    tokens: createTokenStore(db, (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000),
     guard: createLoginGuard(db),
     clock: options.clock ?? systemClock,
+    serverSecret,
   });
 
   const origins = options.moduleOrigins;
@@ -53,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         cipherKey: options.cipherKey,
         accounts,
         maintainFile: options.maintainFile,
+        rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         warn,
       });
     },

@@ -9,6 +9,9 @@ import {
   readFilePath,
   readOrigins,
   readPort,
+  readRateLimit,
+  readServerSecret,
+  readTokenTtl,
   SettingError,
 } from './settings.ts';
 
@@ -21,6 +24,9 @@ async function start(): Promise<void> {
   const port = readPort();
   const cipherKey = readCipherKey();
   const moduleOrigins = readOrigins('KIVO_MODULE_ORIGINS');
+  const tokenTtlSeconds = readTokenTtl();
+  const rateLimit = readRateLimit();
+  const serverSecret = readServerSecret();
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -32,6 +38,9 @@ async function start(): Promise<void> {
     dbFile,
     maintainFile,
     moduleOrigins,
+    tokenTtlSeconds,
+    rateLimit,
+    serverSecret,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
   await app.listen({ host: HOST, port });

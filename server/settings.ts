@@ -41,14 +41,65 @@ export function readOrigins(name: string, env: Env = process.env): string[] {
   });
 }
 
-export function readPort(env: Env = process.env): number {
-  const raw = env.PORT;
-  if (raw === undefined || raw === '') return DEFAULT_PORT;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+/**
+ * A whole-number setting from `min` to `max`; a missing or empty setting gives the default. `what`
+ * finishes the sentence "NAME must be a whole number ..." in the error.
+ */
+function readWholeNumber(name: string, fallback: number, range: { min: number; max: number; what: string }, env: Env): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = /^\s*\d+\s*$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < range.min || value > range.max) {
+    throw new SettingError(`${name} must be a whole number ${range.what}, not "${raw}"`);
   }
-  return port;
+  return value;
+}
+
+export function readPort(env: Env = process.env): number {
+  return readWholeNumber('PORT', DEFAULT_PORT, { min: 0, max: 65535, what: 'from 0 to 65535' }, env);
+}
+
+/** Thirty days. */
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+/** A hundred years, far beyond any useful login and safely inside a millisecond timestamp. */
+const MAX_TOKEN_TTL_SECONDS = 100 * 365 * 24 * 60 * 60;
+
+/** How long a login token is good for, in seconds from its issue. */
+export function readTokenTtl(env: Env = process.env): number {
+  return readWholeNumber(
+    'KIVO_TOKEN_TTL',
+    DEFAULT_TOKEN_TTL_SECONDS,
+    { min: 1, max: MAX_TOKEN_TTL_SECONDS, what: `of seconds from 1 to ${MAX_TOKEN_TTL_SECONDS} (default ${DEFAULT_TOKEN_TTL_SECONDS}, 30 days)` },
+    env,
+  );
+}
+
+export const DEFAULT_RATE_LIMIT = 120;
+
+/** Account requests a minute that one address may make. */
+export function readRateLimit(env: Env = process.env): number {
+  return readWholeNumber(
+    'KIVO_RATE_LIMIT',
+    DEFAULT_RATE_LIMIT,
+    { min: 1, max: 1_000_000, what: `of requests a minute from 1 to 1000000 (default ${DEFAULT_RATE_LIMIT})` },
+    env,
+  );
+}
+
+/** A shorter key would make the identity-number hash easier to attack than the hash itself. */
+export const MIN_SERVER_SECRET_BYTES = 32;
+
+/** The key of the identity-number hash; undefined when not given, and the server keeps its own. */
+export function readServerSecret(env: Env = process.env): string | undefined {
+  const secret = env.KIVO_SERVER_SECRET;
+  if (secret === undefined || secret === '') return undefined;
+  const bytes = new TextEncoder().encode(secret).length;
+  if (bytes < MIN_SERVER_SECRET_BYTES) {
+    throw new SettingError(
+      `KIVO_SERVER_SECRET must be at least ${MIN_SERVER_SECRET_BYTES} bytes of UTF-8 (for example the output of "openssl rand -base64 32"); the value given is ${bytes} bytes long`,
+    );
+  }
+  return secret;
 }
 
 export const DEFAULT_DB_FILE = 'data/kivo.db';

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { AccountRecord, AccountStore } from './accountStore.ts';
+import { identityDigest } from './identityDigest.ts';
 import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
 import type { LoginGuard } from './loginGuard.ts';
 import { hashSecret, secretMatches } from './secretHash.ts';
@@ -57,6 +58,8 @@ export interface AccountServiceDeps {
   tokens: TokenStore;
   guard: LoginGuard;
   clock: Clock;
+  /** The key of the identity-number hash. */
+  serverSecret: Buffer;
 }
 
 function refuse(code: Refusal['code'], msg: string): Refusal {
@@ -74,12 +77,21 @@ function newPasswordProblem(password: string, messages: { empty: string; short: 
   return undefined;
 }
 
-export function createAccountService({ accounts, tokens, guard, clock }: AccountServiceDeps) {
+export function createAccountService({ accounts, tokens, guard, clock, serverSecret }: AccountServiceDeps) {
   function lockedOut(retryAfterMs: number): Refusal {
     return refuse(400, MESSAGES.lockedOut(Math.ceil(retryAfterMs / 60_000)));
   }
 
-  async function logIn(record: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
+  /**
+   * Checks the account's password under the lock-out, wherever it is asked for: a wrong one counts
+   * towards the lock, and a locked account refuses even the right one. `wrongMessage` words the
+   * refusal of a wrong password that has not locked the account yet.
+   */
+  async function checkPassword(
+    record: AccountRecord,
+    password: string,
+    wrongMessage: (attemptsLeft: number) => string,
+  ): Promise<Outcome<null>> {
     const lockedBefore = guard.lockedFor(record.id, clock());
     if (lockedBefore > 0) return lockedOut(lockedBefore);
     const matches = await secretMatches(password, record.password);
@@ -89,9 +101,15 @@ export function createAccountService({ accounts, tokens, guard, clock }: Account
     if (lockedAfter > 0) return lockedOut(lockedAfter);
     if (!matches) {
       const verdict = guard.recordFailure(record.id, clock());
-      return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, MESSAGES.wrongPassword(verdict.attemptsLeft));
+      return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, wrongMessage(verdict.attemptsLeft));
     }
     guard.recordSuccess(record.id);
+    return accepted(null);
+  }
+
+  async function logIn(record: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
+    const check = await checkPassword(record, password, MESSAGES.wrongPassword);
+    if (!check.ok) return check;
     return accepted({ token: tokens.issue(record.id, clock()), realname: record.identityBound });
   }
 
@@ -125,7 +143,7 @@ export function createAccountService({ accounts, tokens, guard, clock }: Account
     /** The account id behind a token header, or the 401 refusal the module expects. */
     authenticate(token: string | undefined): Outcome<Login> {
       if (token === undefined || token === '') return refuse(401, MESSAGES.tokenMissing);
-      const accountId = tokens.accountOf(token);
+      const accountId = tokens.accountOf(token, clock());
       return accountId === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId, token });
     },
 
@@ -145,13 +163,14 @@ export function createAccountService({ accounts, tokens, guard, clock }: Account
       if (problem) return refuse(400, problem);
       const record = accounts.findById(accountId);
       if (!record) return refuse(401, MESSAGES.tokenUnknown);
-      if (!(await secretMatches(oldPassword, record.password))) return refuse(400, MESSAGES.oldPasswordWrong);
+      const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
+      if (!check.ok) return check;
       accounts.setPassword(accountId, await hashSecret(newPassword));
       tokens.endAllBut(accountId, token);
       return accepted(null);
     },
 
-    async bindIdentity({ accountId }: Login, id: string, name: string): Promise<Outcome<null>> {
+    bindIdentity({ accountId }: Login, id: string, name: string): Outcome<null> {
       const holderName = name.trim();
       const number = normaliseIdentityNumber(id.trim());
       if (holderName.length === 0) return refuse(400, MESSAGES.nameEmpty);
@@ -162,7 +181,7 @@ export function createAccountService({ accounts, tokens, guard, clock }: Account
       const record = accounts.findById(accountId);
       if (!record) return refuse(401, MESSAGES.tokenUnknown);
       if (record.identityBound) return refuse(400, MESSAGES.alreadyBound);
-      const identity = { holderName, number: await hashSecret(number), numberLast4: number.slice(-4) };
+      const identity = { holderName, numberDigest: identityDigest(serverSecret, number) };
       return accounts.bindIdentity(accountId, identity, clock()) ? accepted(null) : refuse(400, MESSAGES.alreadyBound);
     },
   };

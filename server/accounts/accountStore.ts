@@ -21,8 +21,8 @@ interface AccountRow {
 
 export interface IdentityRecord {
   holderName: string;
-  number: SecretHash;
-  numberLast4: string;
+  /** The keyed hash of the normalised number (identityDigest.ts). */
+  numberDigest: Buffer;
 }
 
 function toRecord(row: AccountRow): AccountRecord {
@@ -62,9 +62,8 @@ export function createAccountStore(db: Db) {
       WHERE id = @id`,
   );
   const insertIdentity = db.prepare(
-    `INSERT INTO identities (account_id, holder_name, number_salt, number_hash, scrypt_cost,
-                             scrypt_block_size, scrypt_parallel, number_last4, bound_at)
-     VALUES (@accountId, @holderName, @salt, @hash, @cost, @blockSize, @parallel, @last4, @now)
+    `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
+     VALUES (@accountId, @holderName, @numberDigest, @now)
      ON CONFLICT (account_id) DO NOTHING`,
   );
 
@@ -93,18 +92,8 @@ export function createAccountStore(db: Db) {
 
     /** Binds the identity; false when the account already has one. */
     bindIdentity(accountId: number, identity: IdentityRecord, now: number): boolean {
-      const { salt, hash, cost, blockSize, parallel } = identity.number;
-      const result = insertIdentity.run({
-        accountId,
-        holderName: identity.holderName,
-        salt,
-        hash,
-        cost,
-        blockSize,
-        parallel,
-        last4: identity.numberLast4,
-        now,
-      });
+      const { holderName, numberDigest } = identity;
+      const result = insertIdentity.run({ accountId, holderName, numberDigest, now });
       return result.changes === 1;
     },
   };

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
 import { SCHEMA_STATEMENTS } from './schema.ts';
 
 export type Db = Database.Database;
@@ -6,11 +7,15 @@ export type Db = Database.Database;
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', with every table in place. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  const inMemory = file === ':memory:';
   // WAL lets a reader (an operator's sqlite3 shell) look while the server writes.
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows (ended tokens, replaced hashes) are overwritten, not just marked free.
+  db.pragma('secure_delete = ON');
   db.transaction(() => {
     for (const statement of SCHEMA_STATEMENTS) db.prepare(statement).run();
   })();
+  migrate(db, inMemory);
   return db;
 }

@@ -19,18 +19,16 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
      issued_at  INTEGER NOT NULL
    )`,
   `CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, issued_at)`,
-  // The identity number itself is never stored: a salted scrypt hash proves what was bound, the
-  // last four characters let support staff recognise it.
+  // Expired tokens are cleared by their issue time.
+  `CREATE INDEX IF NOT EXISTS tokens_by_issue ON tokens(issued_at)`,
+  // The identity number itself is never stored, not even in part: only its HMAC-SHA-256 under the
+  // server secret, which tells what was bound without the secret giving anything away. The digest
+  // is NULL only for bindings made before the number was kept this way (see migrations.ts).
   `CREATE TABLE IF NOT EXISTS identities (
-     account_id        INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-     holder_name       TEXT    NOT NULL,
-     number_salt       BLOB    NOT NULL,
-     number_hash       BLOB    NOT NULL,
-     scrypt_cost       INTEGER NOT NULL,
-     scrypt_block_size INTEGER NOT NULL,
-     scrypt_parallel   INTEGER NOT NULL,
-     number_last4      TEXT    NOT NULL,
-     bound_at          INTEGER NOT NULL
+     account_id    INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     holder_name   TEXT    NOT NULL,
+     number_digest BLOB,
+     bound_at      INTEGER NOT NULL
    )`,
   // Wrong-password bookkeeping; a row exists only while an account has recent failures.
   `CREATE TABLE IF NOT EXISTS login_failures (

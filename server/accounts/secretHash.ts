@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// Passwords and identity numbers are both kept only as salted scrypt hashes. The cost parameters
-// travel with every hash, so raising them later leaves the older hashes checkable.
+// Passwords are kept only as salted scrypt hashes. The cost parameters travel with every hash, so
+// raising them later leaves the older hashes checkable.
 
 export interface ScryptParams {
   cost: number;

@@ -10,8 +10,11 @@ function digest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Login tokens: 256 random bits handed to the player, kept here only as their SHA-256. */
-export function createTokenStore(db: Db) {
+/**
+ * Login tokens: 256 random bits handed to the player, kept here only as their SHA-256, each good for
+ * `ttlMs` from its issue.
+ */
+export function createTokenStore(db: Db, ttlMs: number) {
   const insert = db.prepare(
     'INSERT INTO tokens (token_hash, account_id, issued_at) VALUES (@hash, @accountId, @now)',
   );
@@ -21,8 +24,9 @@ export function createTokenStore(db: Db) {
         AND token_hash NOT IN (SELECT token_hash FROM tokens WHERE account_id = @accountId
                                 ORDER BY issued_at DESC, rowid DESC LIMIT @keep)`,
   );
-  const lookup = db.prepare<[string], { account_id: number }>(
-    'SELECT account_id FROM tokens WHERE token_hash = ?',
+  const pruneExpired = db.prepare<[number]>('DELETE FROM tokens WHERE issued_at <= ?');
+  const lookup = db.prepare<[string], { account_id: number; issued_at: number }>(
+    'SELECT account_id, issued_at FROM tokens WHERE token_hash = ?',
   );
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
   const removeOthers = db.prepare(
@@ -30,6 +34,8 @@ export function createTokenStore(db: Db) {
   );
 
   const issueInTransaction = db.transaction((hash: string, accountId: number, now: number) => {
+    // Every login sweeps out the tokens that nobody can use any more.
+    pruneExpired.run(now - ttlMs);
     insert.run({ hash, accountId, now });
     pruneOldest.run({ accountId, keep: MAX_TOKENS_PER_ACCOUNT });
   });
@@ -41,9 +47,16 @@ export function createTokenStore(db: Db) {
       return token;
     },
 
-    /** The account the token belongs to, or undefined for an unknown or ended token. */
-    accountOf(token: string): number | undefined {
-      return lookup.get(digest(token))?.account_id;
+    /** The account the token belongs to, or undefined for an unknown, ended or expired token. */
+    accountOf(token: string, now: number): number | undefined {
+      const hash = digest(token);
+      const row = lookup.get(hash);
+      if (row === undefined) return undefined;
+      if (now - row.issued_at >= ttlMs) {
+        remove.run(hash);
+        return undefined;
+      }
+      return row.account_id;
     },
 
     end(token: string): void {

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
+import { limitPerAddress } from './rateLimit.ts';
 import { readBindIdentity, readLogoutAccount, readModifyPassword, readVerifyAccount } from './requestObjects.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
+  /** Requests a minute that one address may make to these routes together. */
+  rateLimit: number;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -16,8 +19,10 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
   return outcome.ok ? success(data(outcome.value)) : refusal(outcome.code, outcome.msg);
 }
 
-/** Login, logout, password change and identity binding. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts }) => {
+/** Login, logout, password change and identity binding, each held to the rate limit. */
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, rateLimit }) => {
+  await limitPerAddress(scope, rateLimit);
+
   /** Runs the action for the account behind the "token" header, or answers 401. */
   async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope> | Envelope) {
     const login = accounts.authenticate(tokenHeader(request));
@@ -44,6 +49,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
 
   scope.post('/bind_identity', async (request) => {
     const { id, name } = readBindIdentity(request.body);
-    return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
+    return withLogin(request, (login) => toEnvelope(accounts.bindIdentity(login, id, name)));
   });
 };

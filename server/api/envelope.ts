@@ -1,5 +1,6 @@
 // Every API answer is the plain JSON envelope {code, data, msg}. The module decides on the body's
-// "code" alone, so envelopes go out with HTTP status 200 whatever they say.
+// "code" alone, so envelopes go out with HTTP status 200 whatever they say; only the rate limit's
+// refusal also carries 429 in its status line, for proxies and clients that back off on it.
 
 export const ApiCode = {
   success: 200,
@@ -7,6 +8,7 @@ export const ApiCode = {
   unauthorized: 401,
   forbidden: 403,
   illegal: 404,
+  tooManyRequests: 429,
   serverError: 500,
 } as const;
 
@@ -28,4 +30,5 @@ export function refusal(code: ApiCodeValue, msg: string): Envelope {
 
 export const BAD_REQUEST_MESSAGE = '请求数据无法识别，请更新客户端后重试';
 export const UNKNOWN_API_MESSAGE = '请求的接口不存在';
+export const rateLimitedMessage = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 export const SERVER_ERROR_MESSAGE = '服务器出错了，请稍后再试';

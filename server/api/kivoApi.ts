@@ -6,17 +6,21 @@ import { acceptEncryptedBodies } from './encryptedBodies.ts';
 import {
   ApiCode,
   BAD_REQUEST_MESSAGE,
+  rateLimitedMessage,
   refusal,
   SERVER_ERROR_MESSAGE,
   UNKNOWN_API_MESSAGE,
 } from './envelope.ts';
 import { maintainRoutes } from './maintainRoutes.ts';
 import { PayloadError } from './payloadCipher.ts';
+import { RateLimitedError } from './rateLimit.ts';
 
 export interface KivoApiOptions {
   cipherKey: string;
   accounts: AccountService;
   maintainFile: string | undefined;
+  /** Account requests a minute per client address. */
+  rateLimit: number;
   warn: WarnLine;
 }
 
@@ -29,6 +33,10 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   acceptEncryptedBodies(scope, options.cipherKey);
 
   scope.setErrorHandler<FastifyError>((error, request, reply) => {
+    // Not logged: a flood of them is what the limit is for, and it must not flood the log as well.
+    if (error instanceof RateLimitedError) {
+      return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds)));
+    }
     const where = `${request.method} ${request.url}`;
     if (error instanceof PayloadError || isClientError(error)) {
       // Reasons are ours or Fastify's (415, 413 ...) and never quote the body, which holds passwords.
@@ -43,6 +51,6 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
   );
 
-  await scope.register(accountRoutes, { accounts: options.accounts });
+  await scope.register(accountRoutes, { accounts: options.accounts, rateLimit: options.rateLimit });
   await scope.register(maintainRoutes, { maintainFile: options.maintainFile, warn: options.warn });
 };

@@ -1,13 +1,15 @@
+import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface CrossOriginOptions {
   /** Origins where module pages run; empty means only the server's own origin. */
   origins: readonly string[];
 }
 
-const ALLOWED_METHODS = 'POST, GET';
-const ALLOWED_HEADERS = 'token, Content-Type';
-const PREFLIGHT_CACHE_SECONDS = '600';
+const ALLOWED_METHODS = ['POST', 'GET'];
+const ALLOWED_HEADERS = ['token', 'Content-Type'];
+const PREFLIGHT_CACHE_SECONDS = 600;
 
 function ownOrigin(request: FastifyRequest): string | undefined {
   const host = request.headers.host;
@@ -16,35 +18,36 @@ function ownOrigin(request: FastifyRequest): string | undefined {
 
 /**
  * Lets module pages call the routes of the scope that registers this plugin from their own origins:
- * the allowed origin is echoed on every answer and preflights are answered. Other origins get no
- * CORS headers at all, so the browser keeps their pages out.
+ * the allowed origin is echoed on every answer (each marked as varying by Origin) and its preflights
+ * are answered. Other origins get no CORS headers at all, so the browser keeps their pages out, and
+ * their preflights a plain 403.
  */
 const crossOriginPlugin: FastifyPluginAsync<CrossOriginOptions> = async (scope, { origins }) => {
-  function allowedOrigin(request: FastifyRequest): string | undefined {
+  function isAllowed(request: FastifyRequest): boolean {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string') return undefined;
-    const allowed = origins.length > 0 ? origins.includes(origin) : origin === ownOrigin(request);
-    return allowed ? origin : undefined;
+    if (typeof origin !== 'string') return false;
+    return origins.length > 0 ? origins.includes(origin) : origin === ownOrigin(request);
   }
 
+  // Runs before the CORS hook, which would hand a refused preflight on to the not-found answer.
   scope.addHook('onRequest', async (request, reply) => {
-    // The answer depends on the Origin header; caches must keep the variants apart.
-    reply.header('Vary', 'Origin');
-    const origin = allowedOrigin(request);
-    if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    if (request.method !== 'OPTIONS' || isAllowed(request)) return;
+    return reply.code(403).header('Vary', 'Origin').send();
   });
 
-  scope.options('/*', async (request, reply) => {
-    if (!allowedOrigin(request)) return reply.code(403).send();
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', PREFLIGHT_CACHE_SECONDS)
-      .send();
+  await scope.register(cors, {
+    // Decided per request, since the server's own origin is named by the Host header.
+    delegator: async (request: FastifyRequest) => ({
+      origin: isAllowed(request),
+      methods: ALLOWED_METHODS,
+      allowedHeaders: ALLOWED_HEADERS,
+      maxAge: PREFLIGHT_CACHE_SECONDS,
+      // An OPTIONS request without Access-Control-Request-Method is answered like any preflight.
+      strictPreflight: false,
+    }),
   });
 };
 
-// Runs in the registering scope itself rather than a child of it (what fastify-plugin does), so that
-// its hook and preflight route cover that scope's routes and take on its prefix.
-export const crossOrigin = Object.assign(crossOriginPlugin, { [Symbol.for('skip-override')]: true });
+// Wrapped so that it runs in the registering scope itself rather than a child of it: its hooks and
+// preflight route then cover that scope's routes and take on its prefix.
+export const crossOrigin = fp(crossOriginPlugin, { name: 'kivo-cross-origin', fastify: '5.x' });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_TOKEN_TTL_SECONDS } from '../../server/settings.ts';
 import { startBackend, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
@@ -123,6 +124,49 @@ describe('logout_account', () => {
   });
 });
 
+describe('token expiry', () => {
+  const expired = { code: 401, msg: '登录已失效，请重新登录' };
+
+  it('keeps a token good for thirty days by default, and not a moment longer', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    const token = await backend.login('alice', 'secret1');
+    const spare = await backend.login('alice', 'secret1');
+    backend.setTime(start + DEFAULT_TOKEN_TTL_SECONDS * 1000 - 1);
+    expect(await backend.call('/logout_account', {}, token)).toMatchObject({ code: 200 });
+    backend.setTime(start + DEFAULT_TOKEN_TTL_SECONDS * 1000);
+    expect(await backend.call('/logout_account', {}, spare)).toMatchObject(expired);
+  });
+
+  it('answers an expired token 401 on every call that needs one, and removes it', async () => {
+    const short = await startBackend({ tokenTtlSeconds: 60 });
+    try {
+      const token = await short.login('alice', 'secret1');
+      short.advance(60_000);
+      const change = { old_password: 'secret1', new_password: 'secret2' };
+      expect(await short.call('/modify_password', change, token)).toMatchObject(expired);
+      // Back within the lifetime the token would be good again, had it only been refused.
+      short.advance(-30_000);
+      expect(await short.call('/logout_account', {}, token)).toMatchObject(expired);
+      expect(await short.login('alice', 'secret1')).toEqual(expect.any(String));
+    } finally {
+      await short.app.close();
+    }
+  });
+
+  it('ends expired tokens that are never shown again at the next login', async () => {
+    const short = await startBackend({ tokenTtlSeconds: 60 });
+    try {
+      const forgotten = await short.login('alice', 'secret1');
+      short.advance(60_000);
+      await short.login('bob', 'secret1');
+      short.advance(-30_000);
+      expect(await short.call('/logout_account', {}, forgotten)).toMatchObject(expired);
+    } finally {
+      await short.app.close();
+    }
+  });
+});
+
 describe('modify_password', () => {
   it('changes the password, ends the other logins and keeps the current one', async () => {
     const other = await backend.login('alice', 'secret1');
@@ -145,6 +189,29 @@ describe('modify_password', () => {
     const token = await backend.login('alice', 'secret1');
     expect(await backend.call('/modify_password', change, token)).toMatchObject({ code: 400, msg });
     expect(await backend.login('alice', 'secret1')).toEqual(expect.any(String));
+  });
+
+  it('counts wrong old passwords towards the login lock-out', async () => {
+    const token = await backend.login('alice', 'secret1');
+    const wrongOld = { old_password: 'guess!', new_password: 'secret2' };
+    const rightOld = { old_password: 'secret1', new_password: 'secret2' };
+    await backend.call('/verify_account', { account: 'alice', password: 'guess?' });
+    await backend.call('/verify_account', { account: 'alice', password: 'guess?' });
+    const messages: unknown[] = [];
+    for (let i = 0; i < 3; i += 1) messages.push((await backend.call('/modify_password', wrongOld, token)).msg);
+    expect(messages).toEqual(['原密码错误', '原密码错误', '密码错误次数过多，请5分钟后再试']);
+
+    expect(await backend.call('/modify_password', rightOld, token)).toMatchObject({ code: 400, msg: '密码错误次数过多，请5分钟后再试' });
+    expect(await backend.call('/verify_account', { account: 'alice', password: 'secret1' })).toMatchObject({ code: 400 });
+    backend.advance(5 * 60_000);
+    expect(await backend.call('/modify_password', rightOld, token)).toMatchObject({ code: 200 });
+  });
+
+  it('clears the count of wrong passwords once the old one was right', async () => {
+    const token = await backend.login('alice', 'secret1');
+    for (let i = 0; i < 4; i += 1) await backend.call('/verify_account', { account: 'alice', password: 'guess?' });
+    await backend.call('/modify_password', { old_password: 'secret1', new_password: 'secret2' }, token);
+    expect((await backend.call('/verify_account', { account: 'alice', password: 'guess?' })).msg).toBe('密码错误，还可以再试4次');
   });
 
   it('needs a token', async () => {

@@ -1,8 +1,11 @@
 // @vitest-environment node
+import { createHmac } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/accounts/database.ts';
+import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
 import { startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 // The check character by ISO 7064 MOD 11-2, written out again here from the standard's definition
@@ -74,27 +77,74 @@ describe('bind_identity', () => {
   });
 });
 
-describe('what the database keeps', () => {
-  it('holds neither the identity number, nor a password, nor a token in the clear', async () => {
-    const temp = tempDir();
-    try {
-      const dbFile = join(temp.dir, 'kivo.db');
-      const fileBackend = await startBackend({ dbFile });
-      const fileToken = await fileBackend.login('bob', 'hunter22');
-      await fileBackend.call('/bind_identity', { id: GOOD_NUMBER, name: '王五' }, fileToken);
-      await fileBackend.app.close();
+/** Every file in the folder (database, its log, the secret), as bytes. */
+function folderBytes(dir: string): Buffer[] {
+  return readdirSync(dir).map((file) => readFileSync(join(dir, file)));
+}
 
-      const bytes = readdirSync(temp.dir).map((file) => readFileSync(join(temp.dir, file)));
-      for (const secret of [GOOD_NUMBER, GOOD_NUMBER.slice(0, 14), 'hunter22', fileToken]) {
-        for (const content of bytes) expect(content.includes(Buffer.from(secret, 'utf8'))).toBe(false);
-      }
-      const db = new Database(dbFile, { readonly: true });
-      expect(db.prepare('SELECT holder_name, number_last4 FROM identities').all()).toEqual([
-        { holder_name: '王五', number_last4: GOOD_NUMBER.slice(-4) },
-      ]);
-      db.close();
-    } finally {
-      temp.remove();
+describe('what the database keeps', () => {
+  let temp: ReturnType<typeof tempDir>;
+
+  beforeEach(() => {
+    temp = tempDir();
+  });
+
+  afterEach(() => {
+    temp.remove();
+  });
+
+  it('holds nothing of the identity number, nor a password, nor a token in the clear', async () => {
+    const dbFile = join(temp.dir, 'kivo.db');
+    const fileBackend = await startBackend({ dbFile });
+    const fileToken = await fileBackend.login('bob', 'hunter22');
+    await fileBackend.call('/bind_identity', { id: GOOD_NUMBER, name: '王五' }, fileToken);
+    await fileBackend.app.close();
+
+    // The whole number, its first fourteen characters (region and birthday), its last six, its tail.
+    const traces = [GOOD_NUMBER, GOOD_NUMBER.slice(0, 14), GOOD_NUMBER.slice(-6), GOOD_NUMBER.slice(-4)];
+    for (const secret of [...traces, 'hunter22', fileToken]) {
+      for (const content of folderBytes(temp.dir)) expect(content.includes(Buffer.from(secret, 'utf8'))).toBe(false);
     }
+    const serverSecret = readFileSync(join(temp.dir, SERVER_SECRET_FILE), 'utf8').trim();
+    const db = new Database(dbFile, { readonly: true });
+    expect(db.prepare('SELECT * FROM identities').all()).toEqual([
+      {
+        account_id: expect.any(Number),
+        holder_name: '王五',
+        number_digest: createHmac('sha256', serverSecret).update(GOOD_NUMBER).digest(),
+        bound_at: expect.any(Number),
+      },
+    ]);
+    db.close();
+  });
+
+  it('drops the number traces of a database written before, and keeps its bindings', async () => {
+    const dbFile = join(temp.dir, 'kivo.db');
+    const tail = '4711';
+    const old = new Database(dbFile);
+    old.pragma('journal_mode = WAL');
+    old.exec(`
+      CREATE TABLE accounts (id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, password_salt BLOB NOT NULL,
+        password_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL, scrypt_block_size INTEGER NOT NULL,
+        scrypt_parallel INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE identities (account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        holder_name TEXT NOT NULL, number_salt BLOB NOT NULL, number_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL,
+        scrypt_block_size INTEGER NOT NULL, scrypt_parallel INTEGER NOT NULL, number_last4 TEXT NOT NULL,
+        bound_at INTEGER NOT NULL);
+      INSERT INTO accounts VALUES (1, 'carol', x'00', x'00', 16384, 8, 1, 1);
+      INSERT INTO identities VALUES (1, '赵六', x'01', x'02', 16384, 8, 1, '${tail}', 7);
+    `);
+    old.close();
+
+    openDatabase(dbFile).close();
+
+    for (const content of folderBytes(temp.dir)) expect(content.includes(Buffer.from(tail))).toBe(false);
+    const db = new Database(dbFile, { readonly: true });
+    expect(db.prepare('SELECT * FROM identities').all()).toEqual([
+      { account_id: 1, holder_name: '赵六', number_digest: null, bound_at: 7 },
+    ]);
+    db.close();
+    // Opening it again changes nothing.
+    openDatabase(dbFile).close();
   });
 });

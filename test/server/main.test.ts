@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
+import { DEFAULT_KEY_WARNING } from '../../server/app.ts';
 import { encrypt, readEnvelope, tempDir } from './backendFixture.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -40,7 +43,7 @@ describe('server/main.ts', () => {
     expect(stderr.trim()).toBe('KIVO_CIPHER_KEY must be exactly 16 bytes of UTF-8 (AES-128); the value given is 5 bytes long');
   });
 
-  it('listens on loopback, prints the addresses and answers the API', async () => {
+  it('listens on loopback, prints the addresses, warns of the default key and answers the API', async () => {
     temp = tempDir();
     const run = startMain({
       PORT: '0',
@@ -64,5 +67,7 @@ describe('server/main.ts', () => {
       code: 200,
       data: {},
     });
+    expect(run.output().stderr.split('\n').filter((text) => text.includes('cipher key'))).toEqual([DEFAULT_KEY_WARNING]);
+    expect(statSync(join(temp.dir, 'sub', SERVER_SECRET_FILE)).mode & 0o777).toBe(0o600);
   }, 20_000);
 });

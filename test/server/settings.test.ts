@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { readCipherKey, readOrigins, readPort, SettingError } from '../../server/settings.ts';
+import {
+  readCipherKey,
+  readOrigins,
+  readPort,
+  readRateLimit,
+  readServerSecret,
+  readTokenTtl,
+  SettingError,
+} from '../../server/settings.ts';
 
 describe('settings', () => {
   it.each([
@@ -34,5 +42,36 @@ describe('settings', () => {
     expect(readPort({})).toBe(25118);
     expect(readPort({ PORT: '0' })).toBe(0);
     expect(() => readPort({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['KIVO_TOKEN_TTL', readTokenTtl, undefined, 2592000],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '', 2592000],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '3600', 3600],
+    ['KIVO_RATE_LIMIT', readRateLimit, undefined, 120],
+    ['KIVO_RATE_LIMIT', readRateLimit, ' 30 ', 30],
+  ])('reads %s %j', (name, read, value, expected) => {
+    expect(read({ [name]: value })).toBe(expected);
+  });
+
+  it.each([
+    ['KIVO_TOKEN_TTL', readTokenTtl, '0'],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '-60'],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '1.5'],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '30d'],
+    ['KIVO_TOKEN_TTL', readTokenTtl, '99999999999999999999'],
+    ['KIVO_RATE_LIMIT', readRateLimit, '0'],
+    ['KIVO_RATE_LIMIT', readRateLimit, 'many'],
+    ['KIVO_RATE_LIMIT', readRateLimit, '1e3'],
+  ])('refuses %s %j, naming the setting and the value', (name, read, value) => {
+    expect(() => read({ [name]: value })).toThrow(SettingError);
+    expect(() => read({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number .*"${value}"`));
+  });
+
+  it('takes a server secret of 32 bytes or more, and none when it is not set', () => {
+    expect(readServerSecret({})).toBeUndefined();
+    expect(readServerSecret({ KIVO_SERVER_SECRET: '' })).toBeUndefined();
+    expect(readServerSecret({ KIVO_SERVER_SECRET: 'x'.repeat(32) })).toBe('x'.repeat(32));
+    expect(() => readServerSecret({ KIVO_SERVER_SECRET: 'x'.repeat(31) })).toThrow(/^KIVO_SERVER_SECRET must be at least 32 bytes/);
   });
 });
