@@ -29,6 +29,8 @@ export default async function setup(project: TestProject) {
     maintainFile,
     moduleOrigins: [],
     staticDir: DIST,
+    // Every browser test speaks from 127.0.0.1; the per-address limit is not what they test.
+    rateLimit: 100_000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
