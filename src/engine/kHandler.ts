@@ -2,6 +2,8 @@ import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
 import { KEngine, type CommandHandler } from './kEngine.ts';
+import { KHandlerAccount } from './kHandlerAccount.ts';
+import { KHandlerAction } from './kHandlerAction.ts';
 import { KHandlerBasic } from './kHandlerBasic.ts';
 import { KHandlerWindow } from './kHandlerWindow.ts';
 
@@ -9,9 +11,11 @@ import { KHandlerWindow } from './kHandlerWindow.ts';
 export class KHandler {
   static nowHideUI = false;
 
-  /** Command sets register in a fixed order; the account sets join as they are built. */
+  /** Command sets register in a fixed order: basic, action, account, window. */
   static initCallback(): void {
     KHandlerBasic.initCallback();
+    KHandlerAction.initCallback();
+    KHandlerAccount.initCallback();
     KHandlerWindow.initCallback();
   }
 

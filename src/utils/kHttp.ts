@@ -12,10 +12,14 @@ import { KRouter } from './kRouter.tsx';
 /** Requests to this path keep their JSON body; every other body travels encrypted. */
 const PLAIN_BODY_PATH = '/client_feedback';
 
-function baseOptions(): HttpClientOptions {
+/** The two waits of an exchange, in milliseconds. */
+export type HttpBounds = Pick<HttpClientOptions, 'connectTimeout' | 'receiveTimeout'>;
+
+const BOUNDS: HttpBounds = { connectTimeout: 8000, receiveTimeout: 8000 };
+
+function baseOptions(bounds: HttpBounds = BOUNDS): HttpClientOptions {
   return {
-    connectTimeout: 8000,
-    receiveTimeout: 8000,
+    ...bounds,
     headers: {
       Accept: 'application/json,*/*',
       'Content-Type': 'application/json;charset=UTF-8',
@@ -35,10 +39,13 @@ export class KHttp {
   static service: HttpClient = new HttpClient(KHttp.options);
   private static _ready = false;
 
-  /** Builds the client with its hooks, once; later calls find it ready. */
-  static async init(): Promise<void> {
+  /**
+   * Builds the client with its hooks, once; later calls find it ready. The bounds are the
+   * module's fixed 8000 ms each; only tests that must not wait that long give others.
+   */
+  static async init(bounds: HttpBounds = BOUNDS): Promise<void> {
     if (KHttp._ready) return;
-    KHttp.options = baseOptions();
+    KHttp.options = baseOptions(bounds);
     KHttp.service.close();
     KHttp.service = new HttpClient(KHttp.options, {
       beforeRequest: (request) => KHttp.onNetRequest(request),
