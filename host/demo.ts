@@ -1,7 +1,7 @@
 // The demo host page: a running "game", the Kivo module mounted over it, and a panel that sends
 // every command and shows every answer. `/?module=<url>` opens another module address.
 
-import { demoCommands, policyConfig } from './demoCommands.ts';
+import { demoCommands, startConfig } from './demoCommands.ts';
 import { startDemoGame } from './demoGame.ts';
 import { DemoLog } from './demoLog.ts';
 import { renderCommandPanel } from './demoPanel.ts';
@@ -64,8 +64,8 @@ function start(): void {
   mounted.then(
     (host) => {
       window.kivoHost = host;
-      // A game configures the module as it starts; the demo gives it the two policy links.
-      send('config', policyConfig(location.origin));
+      // A game configures the module as it starts: its backend and the two policy links.
+      send('config', startConfig(location.origin));
     },
     (error: unknown) => log.failure('mount', error),
   );

@@ -28,18 +28,25 @@ export function demoCommands(): DemoCommand[] {
     {
       method: 'modifyPasswordAct',
       example: json({ oldPassword: 'secret1', newPassword: 'secret2' }),
-      note: 'change the password without a window',
+      note: 'change the password without a window; swap the two values to change it back',
     },
     {
       method: 'bindIdentityAct',
       // A made-up number whose last character is its correct check digit.
       example: json({ name: '张三', id: '110101200001011232' }),
-      note: 'bind a legal name and identity number',
+      note: 'bind a legal name and identity number, once per account',
     },
   ];
 }
 
-/** The link pages the reference server serves, as a game would configure them at start. */
-export function policyConfig(origin: string): string {
-  return json({ userAgreementUrl: `${origin}/policy/user-agreement`, privacyPolicyUrl: `${origin}/policy/privacy-policy` });
+/**
+ * What a game sends at start: the backend that serves this page (so that any port works) and the
+ * link pages it serves.
+ */
+export function startConfig(origin: string): string {
+  return json({
+    baseUrl: origin,
+    userAgreementUrl: `${origin}/policy/user-agreement`,
+    privacyPolicyUrl: `${origin}/policy/privacy-policy`,
+  });
 }

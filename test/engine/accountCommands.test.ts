@@ -5,6 +5,7 @@ import { closedPortUrl, json } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
 import {
   activeCount,
+  EMPTY_PROFILE,
   LOGGED_ON,
   moduleOn,
   profileUpdates,
@@ -17,7 +18,6 @@ import {
 afterEach(cleanup);
 
 const server = useScriptedBackend();
-const EMPTY = { account: '', password: '', realname: false, token: '' };
 const CREDENTIALS: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: '' };
 
 function acceptLogin(data: unknown = { token: 'tok-new', realname: true }): void {
@@ -116,7 +116,7 @@ describe('login', () => {
   });
 
   it.each([
-    ['an account that is not a text, with nothing cached', '{"account":5}', EMPTY, false],
+    ['an account that is not a text, with nothing cached', '{"account":5}', EMPTY_PROFILE, false],
     ['a password that is not a text, with a token cached', '{"hide":true,"password":false}', LOGGED_ON, false],
     ['a login answer without an object', '{}', CREDENTIALS, true],
   ])('%s answers Except and changes nothing', async (_case, argument, profile, answers) => {
@@ -165,7 +165,7 @@ describe('logout', () => {
     const m = await moduleOn(server, { profile: LOGGED_ON });
     refuse('服务器出错了，请稍后再试');
     expect(await m.call('logout')).toEqual({ code: KivoCode.Failure, data: '账号登出失败' });
-    expect(storedProfile(m)).toEqual(EMPTY);
+    expect(storedProfile(m)).toEqual(EMPTY_PROFILE);
     expect(await alertShown()).toEqual({ title: '账号登出', message: '登出失败，账号状态异常' });
     expect(m.KRouter.nowPage).toBe('emptyPage');
     await confirmAlert();

@@ -4,6 +4,7 @@ import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { closedPortUrl, json } from '../http/scriptedServer.ts';
 import {
   activeCount,
+  EMPTY_PROFILE,
   LOGGED_ON,
   moduleOn,
   profileUpdates,
@@ -16,7 +17,6 @@ import {
 afterEach(cleanup);
 
 const server = useScriptedBackend();
-const EMPTY = { account: '', password: '', realname: false, token: '' };
 const NETWORK_TEXT = '连接超时，请检查网络';
 
 /** Nothing on screen changed: no page pushed, the module neither shown nor dismissed. */
@@ -101,7 +101,7 @@ describe('the backend accepts', () => {
       answer: {},
       request: { path: '/internal_kivo/logout_account', body: {} },
       data: '账号登出成功',
-      after: EMPTY,
+      after: EMPTY_PROFILE,
     },
   ])('$name', async ({ method, argument, answer, request, data, after }) => {
     const m = await moduleOn(server, { profile: LOGGED_ON });
@@ -142,7 +142,7 @@ describe('the backend refuses or cannot be reached', () => {
     ['modifyPasswordAct', { oldPassword: 'wrong', newPassword: 'pw-new' }, LOGGED_ON],
     ['bindIdentityAct', { name: '张三', id: '110101200001011232' }, LOGGED_ON],
     // The local login ends whatever the backend says.
-    ['logoutAct', {}, EMPTY],
+    ['logoutAct', {}, EMPTY_PROFILE],
   ] as const;
 
   it.each(ACTIONS)('%s forwards the backend message of a refusal', async (method, argument, after) => {

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { json } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
-import { activeCount, LOGGED_ON, moduleOn, profileUpdates, storedProfile, useScriptedBackend } from '../support/scriptedBackend.ts';
+import { activeCount, EMPTY_PROFILE, LOGGED_ON, moduleOn, profileUpdates, storedProfile, useScriptedBackend } from '../support/scriptedBackend.ts';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ it.each([
   await settle();
   expect(reply.code).not.toBe(0);
   expect(server.received).toHaveLength(1);
-  expect(storedProfile(m)).toEqual({ account: '', password: '', realname: false, token: '' });
+  expect(storedProfile(m)).toEqual(EMPTY_PROFILE);
   expect(profileUpdates(m)[0]).toEqual({ account: '', token: '' });
   expect(m.KRouter.nowPage).toBe('accountLogin');
   expect(m.stack()).toContain('accountLogin');

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { demoCommands, policyConfig } from '../../host/demoCommands.ts';
+import { demoCommands, startConfig } from '../../host/demoCommands.ts';
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
@@ -21,8 +21,9 @@ it('gives bindIdentityAct an identity number with a correct check digit', () => 
   expect(id[17]).toBe(ID_CHECK[sum % 11]);
 });
 
-it('configures the two policy links on the page origin and nothing else', () => {
-  expect(JSON.parse(policyConfig('http://127.0.0.1:25118'))).toEqual({
+it('configures the backend and the two policy links on the page origin and nothing else', () => {
+  expect(JSON.parse(startConfig('http://127.0.0.1:25118'))).toEqual({
+    baseUrl: 'http://127.0.0.1:25118',
     userAgreementUrl: 'http://127.0.0.1:25118/policy/user-agreement',
     privacyPolicyUrl: 'http://127.0.0.1:25118/policy/privacy-policy',
   });

@@ -12,6 +12,7 @@ export interface StoredProfile {
   token: string;
 }
 
+export const EMPTY_PROFILE: StoredProfile = { account: '', password: '', realname: false, token: '' };
 export const LOGGED_ON: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: 'tok-cached' };
 
 /**
