@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { closedPortUrl, json } from '../http/scriptedServer.ts';
@@ -180,5 +180,23 @@ describe('the backend refuses or cannot be reached', () => {
     // An HTML page is an answer, only not one the module can read: no transport error is logged.
     expect(m.lines.filter((line) => line.includes('onNetError:'))).toHaveLength(failure === 'an HTML page' ? 0 : 1);
     expectNoPageMoved(m);
+  });
+});
+
+describe('actions in flight together', () => {
+  it('a logoutAct answered after a loginAct leaves the profile empty', async () => {
+    const m = await moduleOn(server);
+    let releaseLogout = (): void => undefined;
+    server.script = (request, response) => {
+      if (request.path.endsWith('/logout_account')) releaseLogout = () => json(response, 200, { code: 200 });
+      else json(response, 200, { code: 200, data: { token: 'tok-new' } });
+    };
+    const logout = m.call('logoutAct');
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    expect((await m.call('loginAct', '{"account":"p2","password":"pw2"}')).code).toBe(KivoCode.Success);
+    expect(m.Profile.hasLogon).toBe(true);
+    releaseLogout();
+    expect((await logout).code).toBe(KivoCode.Success);
+    expect(storedProfile(m)).toEqual(EMPTY_PROFILE);
   });
 });
