@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
-import { closedPortUrl, json } from '../http/scriptedServer.ts';
+import { closedPortUrl, json, type Script } from '../http/scriptedServer.ts';
 import {
   activeCount,
   EMPTY_PROFILE,
@@ -153,32 +153,36 @@ describe('the backend refuses or cannot be reached', () => {
     expectNoPageMoved(m);
   });
 
-  const FAILURES = [
-    ['no answer within the connect bound', { script: () => undefined }],
+  type Setup = { script?: Script; closed?: true; stalls?: true; logged: number };
+  const FAILURES: Array<[string, Setup]> = [
+    ['no answer within the connect bound', { script: () => undefined, stalls: true, logged: 1 }],
     [
       'a body that never ends',
       {
-        script: (_request: unknown, response: import('node:http').ServerResponse) => {
+        script: (_request, response) => {
           response.writeHead(200, { 'content-type': 'application/json' });
           response.write('{"code":');
         },
+        stalls: true,
+        logged: 1,
       },
     ],
-    ['an HTML page', { script: (_request: unknown, response: import('node:http').ServerResponse) => json(response, 200, '<html>{"code":200}</html>', 'text/html') }],
-    ['a refused connection', { closed: true }],
-  ] as const;
+    // An answer, only not one the module can read: no transport error is logged.
+    ['an HTML page', { script: (_request, response) => json(response, 200, '<html>{"code":200}</html>', 'text/html'), logged: 0 }],
+    ['a refused connection', { closed: true, logged: 1 }],
+  ];
 
   const cases = ACTIONS.flatMap(([method, argument, after]) => FAILURES.map(([failure, setup]) => [method, failure, argument, after, setup] as const));
 
-  it.each(cases)('%s: %s ends with Failure and the network text', async (method, failure, argument, after, setup) => {
-    const baseUrl = 'closed' in setup ? await closedPortUrl() : undefined;
+  it.each(cases)('%s: %s ends with Failure and the network text', async (method, _failure, argument, after, setup) => {
+    const baseUrl = setup.closed ? await closedPortUrl() : undefined;
     // Short bounds stand in for the 8000 ms ones, so that no test waits that long.
-    const m = await moduleOn(server, { profile: LOGGED_ON, bounds: { connectTimeout: 60, receiveTimeout: 60 }, baseUrl });
-    if ('script' in setup) server.script = setup.script;
+    const bounds = setup.stalls ? { connectTimeout: 60, receiveTimeout: 60 } : undefined;
+    const m = await moduleOn(server, { profile: LOGGED_ON, bounds, baseUrl });
+    if (setup.script) server.script = setup.script;
     expect(await m.call(method, JSON.stringify(argument))).toEqual({ code: KivoCode.Failure, data: NETWORK_TEXT });
     expect(storedProfile(m)).toEqual(after);
-    // An HTML page is an answer, only not one the module can read: no transport error is logged.
-    expect(m.lines.filter((line) => line.includes('onNetError:'))).toHaveLength(failure === 'an HTML page' ? 0 : 1);
+    expect(m.lines.filter((line) => line.includes('onNetError:'))).toHaveLength(setup.logged);
     expectNoPageMoved(m);
   });
 });
