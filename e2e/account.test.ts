@@ -111,6 +111,31 @@ describe('the host logs in and out', () => {
       expect(await demo.invoke('login')).toEqual({ code: NOTIFY, data: '帐号未登录' });
       await demo.page.waitForFunction(() => window.kivoHost!.visible);
     }));
+  it('logout with a token the backend ended answers Failure and shows the logout alert over the login page', async () => {
+    const account = freshAccount();
+    const other = await DemoPage.open(browser);
+    try {
+      await withDemo(async (demo) => {
+        expect((await demo.invoke('loginAct', argument({ account, password: 'pw-123' }))).code).toBe(SUCCESS);
+        // A password change elsewhere ends every other login of the account.
+        expect((await other.invoke('loginAct', argument({ account, password: 'pw-123' }))).code).toBe(SUCCESS);
+        expect((await other.invoke('modifyPasswordAct', argument({ oldPassword: 'pw-123', newPassword: 'pw-456' }))).code).toBe(SUCCESS);
+
+        expect(await demo.invoke('logout')).toEqual({ code: FAILURE, data: '账号登出失败' });
+        const frame = await demo.moduleFrame();
+        await frame.waitForSelector('.k-alert');
+        expect(await frame.textContent('.k-alert-title')).toBe('账号登出');
+        expect(await frame.textContent('.k-alert-message')).toBe('登出失败，账号状态异常');
+        expect((await profileUpdates(demo)).at(-1)).toEqual({ account: '', token: '' });
+        await frame.click('.k-alert-action');
+        await frame.waitForSelector('.k-alert', { state: 'detached' });
+        expect(await demo.pages()).toEqual(['/', 'accountLogin']);
+        await demo.page.waitForFunction(() => window.kivoHost!.visible);
+      });
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('the demo panel', () => {
