@@ -1,6 +1,8 @@
 import { KPage } from './constants/typeConstant.ts';
 import type { CommandSet } from './engine/kEngine.ts';
 import { KHandler } from './engine/kHandler.ts';
+import { KHandlerAccount } from './engine/kHandlerAccount.ts';
+import { KHandlerAction } from './engine/kHandlerAction.ts';
 import { KHandlerBasic } from './engine/kHandlerBasic.ts';
 import { KHandlerWindow } from './engine/kHandlerWindow.ts';
 import { Config } from './store/config.ts';
@@ -12,8 +14,8 @@ import { KRouter } from './utils/kRouter.tsx';
 // rejected the token, the router wants the module shown or hidden); start-up connects those
 // events to the engine above, so that no lower file imports an upper one.
 
-/** The host command sets, in the order they register. */
-export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerWindow];
+/** The host command sets, in the order they register: basic, action, account, window. */
+export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerAction, KHandlerAccount, KHandlerWindow];
 
 /** Connects the services' events to the host bridge and the router; runs once per start. */
 export function connectServices(): void {

@@ -11,10 +11,14 @@ import { PayloadCipher } from './payloadCipher.ts';
 /** Requests to this path keep their JSON body; every other body travels encrypted. */
 const PLAIN_BODY_PATH = '/client_feedback';
 
-function baseOptions(): HttpClientOptions {
+/** The two waits of an exchange, in milliseconds. */
+export type HttpBounds = Pick<HttpClientOptions, 'connectTimeout' | 'receiveTimeout'>;
+
+const BOUNDS: HttpBounds = { connectTimeout: 8000, receiveTimeout: 8000 };
+
+function baseOptions(bounds: HttpBounds = BOUNDS): HttpClientOptions {
   return {
-    connectTimeout: 8000,
-    receiveTimeout: 8000,
+    ...bounds,
     headers: {
       Accept: 'application/json,*/*',
       'Content-Type': 'application/json;charset=UTF-8',
@@ -29,12 +33,17 @@ function baseOptions(): HttpClientOptions {
  * request becomes one too, so `post` never rejects.
  */
 export class KHttp {
-  static readonly options: HttpClientOptions = baseOptions();
+  static options: HttpClientOptions = baseOptions();
   private static _service: HttpClient | undefined;
   private static readonly _unauthorized = new Set<() => void>();
 
-  /** Builds the client with its hooks, once; later calls find it ready. */
-  static async init(): Promise<void> {
+  /**
+   * Builds the client with its hooks, once; later calls find it ready. The bounds are the
+   * module's fixed 8000 ms each; only tests that must not wait that long give others.
+   */
+  static async init(bounds: HttpBounds = BOUNDS): Promise<void> {
+    if (KHttp._service) return;
+    KHttp.options = baseOptions(bounds);
     void KHttp.service;
   }
 

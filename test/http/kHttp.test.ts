@@ -1,4 +1,3 @@
-import { createDecipheriv } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Apis } from '../../src/apis/apis.ts';
 import { KPage, ResponseCode } from '../../src/constants/typeConstant.ts';
@@ -14,7 +13,7 @@ import { KPackageInfo } from '../../src/utils/kPackageInfo.ts';
 import { KRouter } from '../../src/utils/kRouter.tsx';
 import { connectServices } from '../../src/startup.ts';
 import { heldFetch, track } from '../support/heldFetch.ts';
-import { ScriptedServer, closedPortUrl, json } from './scriptedServer.ts';
+import { ScriptedServer, closedPortUrl, decryptBody as decrypt, json } from './scriptedServer.ts';
 
 const FAILURE_TEXT = '连接超时，请检查网络';
 const PACKAGE = { appName: 'Demo Game', packageName: 'com.example.game', version: '2.3.0', buildNumber: '230' };
@@ -42,11 +41,6 @@ beforeEach(() => {
 });
 
 const linesStartingWith = (prefix: string) => lines.filter(([, text]) => text.startsWith(prefix));
-
-function decrypt(base64: string): string {
-  const decipher = createDecipheriv('aes-128-ecb', Buffer.from('kivo-cipher-key!'), null);
-  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
-}
 
 function expectFailureValue(response: HttpResponse): void {
   expect(response.toJson()).toEqual({ code: ResponseCode.unknown, data: FAILURE_TEXT, msg: FAILURE_TEXT });

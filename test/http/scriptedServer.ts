@@ -1,3 +1,4 @@
+import { createDecipheriv } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 export interface ReceivedRequest {
@@ -63,4 +64,10 @@ export function portOf(server: Server): number {
   const address = server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the server is not listening on a port');
   return address.port;
+}
+
+/** The plain JSON text of a body that the module encrypted under the default key. */
+export function decryptBody(base64: string): string {
+  const decipher = createDecipheriv('aes-128-ecb', Buffer.from('kivo-cipher-key!'), null);
+  return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
 }

@@ -1,0 +1,81 @@
+import { Apis } from '../apis/apis.ts';
+import { readVerifyAnswer } from '../apis/verifyAnswer.ts';
+import { ResponseCode } from '../constants/typeConstant.ts';
+import { Profile } from '../store/profile.ts';
+import { I18N } from '../utils/i18n.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { strictOptionalText } from './argument.ts';
+import { KEngine } from './kEngine.ts';
+import { KHandler } from './kHandler.ts';
+import type { KivoResponse } from './kivoResponse.ts';
+
+type Checked<K extends string> = { ok: true; values: Record<K, string> } | { ok: false; failure: KivoResponse };
+
+/**
+ * Reads the named texts of an argument: a value of another type fails the command before anything
+ * else is looked at; then the first key that is absent or empty decides the Failure answer. The
+ * values themselves go to the backend as the host sent them.
+ */
+function requireTexts<K extends string>(argument: JsonObject, keys: readonly K[]): Checked<K> {
+  const read = keys.map((key) => [key, strictOptionalText(argument, key)] as const);
+  const values = {} as Record<K, string>;
+  for (const [key, value] of read) {
+    if (value === null || value === '') return { ok: false, failure: KEngine.genResponseFailure(`The ${key} is invalid.`) };
+    values[key] = value;
+  }
+  return { ok: true, values };
+}
+
+/**
+ * Account operations without any screen: the host collects the input, the module talks to the
+ * backend, keeps the profile and answers. No page moves and no alert shows; a rejected token is
+ * the HTTP client's business.
+ */
+export class KHandlerAction {
+  static initCallback(): void {
+    KHandler.registerCallback('loginAct', KHandlerAction.loginAct);
+    KHandler.registerCallback('logoutAct', KHandlerAction.logoutAct);
+    KHandler.registerCallback('modifyPasswordAct', KHandlerAction.modifyPasswordAct);
+    KHandler.registerCallback('bindIdentityAct', KHandlerAction.bindIdentityAct);
+  }
+
+  /** Verifies even when someone is logged on already; a Success replaces the stored login. */
+  static async loginAct(argument: JsonObject): Promise<KivoResponse> {
+    const checked = requireTexts(argument, ['account', 'password']);
+    if (!checked.ok) return checked.failure;
+    const { account, password } = checked.values;
+    const response = await Apis.verifyAccount(account, password);
+    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
+    const { token, realname } = readVerifyAnswer(response.data);
+    Profile.update({ account, password, realname, token });
+    return KEngine.genResponseSuccess(Profile.toJson());
+  }
+
+  /** Asks the backend even with nothing cached; the local login ends whatever it answers. */
+  static async logoutAct(): Promise<KivoResponse> {
+    const response = await Apis.logoutAccount();
+    Profile.clear();
+    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
+    return KEngine.genResponseSuccess(I18N.T('account_logout_success'));
+  }
+
+  static async modifyPasswordAct(argument: JsonObject): Promise<KivoResponse> {
+    const checked = requireTexts(argument, ['oldPassword', 'newPassword']);
+    if (!checked.ok) return checked.failure;
+    const { oldPassword, newPassword } = checked.values;
+    const response = await Apis.modifyPassword(oldPassword, newPassword);
+    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
+    Profile.update({ password: newPassword });
+    return KEngine.genResponseSuccess(I18N.T('account_modify_passwd_success'));
+  }
+
+  static async bindIdentityAct(argument: JsonObject): Promise<KivoResponse> {
+    const checked = requireTexts(argument, ['name', 'id']);
+    if (!checked.ok) return checked.failure;
+    const { name, id } = checked.values;
+    const response = await Apis.bindIdentity(name, id);
+    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
+    Profile.update({ realname: true });
+    return KEngine.genResponseSuccess(Profile.toJson());
+  }
+}
