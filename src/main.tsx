@@ -10,6 +10,7 @@ import { KErrorReport } from './utils/kErrorReport.ts';
 import { KHttp } from './utils/kHttp.ts';
 import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
+import { KMaintain } from './utils/kMaintain.ts';
 import { KRouter } from './utils/kRouter.tsx';
 import './styles/app.css';
 
@@ -21,6 +22,9 @@ async function init(channel: MethodChannel): Promise<void> {
   await KHttp.init();
   KRouter.definePages(PAGES);
   KEngine.init(channel);
+  // Not waited for: the shell and the host's commands go on while the answer is outstanding. A
+  // failure is left unhandled on purpose, so that it reaches the guarded context's hook.
+  void KMaintain.init();
 }
 
 function main(): void {

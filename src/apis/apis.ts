@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../utils/httpResponse.ts';
-import type { JsonObject } from '../utils/json.ts';
+import type { JsonObject, JsonValue } from '../utils/json.ts';
+import { readEnvelopeData, type LosslessValue } from '../utils/losslessJson.ts';
 import { KHttp } from '../utils/kHttp.ts';
 import { KPackageInfo } from '../utils/kPackageInfo.ts';
 
@@ -25,11 +26,14 @@ export class Apis {
     return Apis.postInternal('/bind_identity', { id, name });
   }
 
-  static checkMaintain(): Promise<HttpResponse> {
-    return Apis.postInternal('/check_maintain', { package_info: KPackageInfo.toJson() });
+  /** Its "data" keeps every number as written: page descriptions tell 300 from 300.0. */
+  static checkMaintain(): Promise<HttpResponse<LosslessValue>> {
+    return Apis.postInternal('/check_maintain', { package_info: KPackageInfo.toJson() }, readEnvelopeData);
   }
 
-  static postInternal(path: string, data: JsonObject): Promise<HttpResponse> {
-    return KHttp.post(Apis.prefix + path, data);
+  static postInternal(path: string, data: JsonObject): Promise<HttpResponse>;
+  static postInternal<D>(path: string, data: JsonObject, readData: (bodyText: string) => D): Promise<HttpResponse<D | string>>;
+  static postInternal<D>(path: string, data: JsonObject, readData?: (bodyText: string) => D): Promise<HttpResponse<D | JsonValue>> {
+    return readData ? KHttp.post(Apis.prefix + path, data, readData) : KHttp.post(Apis.prefix + path, data);
   }
 }

@@ -43,11 +43,14 @@ export class HttpResponseFormatError extends Error {
   override name = 'HttpResponseFormatError';
 }
 
-/** One answer of the backend {code, data, msg} as every caller sees it. */
-export class HttpResponse {
+/**
+ * One answer of the backend {code, data, msg} as every caller sees it. `D` is how its "data" was
+ * read: a JSON value, or another reading of the same text where a caller asked for one.
+ */
+export class HttpResponse<D = JsonValue> {
   constructor(
     readonly code: ResponseCode = ResponseCode.unknown,
-    readonly data: JsonValue = '',
+    readonly data: D | '' = '',
     readonly msg: string = '',
   ) {}
 
@@ -59,7 +62,7 @@ export class HttpResponse {
   }
 
   /** The code as its position among the members (Success 0 … unknown 5), then data and msg. */
-  toJson(): { code: number; data: JsonValue; msg: string } {
+  toJson(): { code: number; data: D | ''; msg: string } {
     return { code: this.code, data: this.data, msg: this.msg };
   }
 

@@ -4,7 +4,7 @@ import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
-import type { JsonObject } from './json.ts';
+import type { JsonObject, JsonValue } from './json.ts';
 import { KCompliance } from './kCompliance.ts';
 import { KLogger } from './kLogger.ts';
 import { KRouter } from './kRouter.tsx';
@@ -48,14 +48,23 @@ export class KHttp {
     KHttp._ready = true;
   }
 
-  static async post(path: string, data: JsonObject): Promise<HttpResponse> {
+  /**
+   * POSTs `data` to the backend. With `readData`, the answer's "data" is read again from the body's
+   * text by that reader (code, msg and the hooks stay as for every answer); a reader that throws
+   * makes the answer the failure value, like any unreadable envelope.
+   */
+  static post(path: string, data: JsonObject): Promise<HttpResponse>;
+  static post<D>(path: string, data: JsonObject, readData: (bodyText: string) => D): Promise<HttpResponse<D | string>>;
+  static async post<D>(path: string, data: JsonObject, readData?: (bodyText: string) => D): Promise<HttpResponse<D | JsonValue>> {
     // A request must never leave without its hooks: unencrypted, without the token, unheard on 401.
     if (!KHttp._ready) await KHttp.init();
     const url = Config.baseUrl + path;
     KLogger.info('Http(post):' + url);
     try {
       const answer = await KHttp.service.post(url, data);
-      return HttpResponse.fromJson(answer.body);
+      const response = HttpResponse.fromJson(answer.body);
+      if (!readData) return response;
+      return new HttpResponse<D>(response.code, readData(answer.text), response.msg);
     } catch {
       // The error hook has logged transport failures; a malformed envelope is a failure as well.
       const text = I18N.T('khttp_exception');
