@@ -9,6 +9,9 @@ import { KCompliance } from './kCompliance.ts';
 import { KLogger } from './kLogger.ts';
 import { KRouter } from './kRouter.tsx';
 
+/** Reads an answer's "data" from the body's text, for callers that need more than JSON.parse keeps. */
+export type DataReader<D> = (bodyText: string) => D | Promise<D>;
+
 /** Requests to this path keep their JSON body; every other body travels encrypted. */
 const PLAIN_BODY_PATH = '/client_feedback';
 
@@ -54,8 +57,8 @@ export class KHttp {
    * makes the answer the failure value, like any unreadable envelope.
    */
   static post(path: string, data: JsonObject): Promise<HttpResponse>;
-  static post<D>(path: string, data: JsonObject, readData: (bodyText: string) => D): Promise<HttpResponse<D | string>>;
-  static async post<D>(path: string, data: JsonObject, readData?: (bodyText: string) => D): Promise<HttpResponse<D | JsonValue>> {
+  static post<D>(path: string, data: JsonObject, readData: DataReader<D>): Promise<HttpResponse<D | string>>;
+  static async post<D>(path: string, data: JsonObject, readData?: DataReader<D>): Promise<HttpResponse<D | JsonValue>> {
     // A request must never leave without its hooks: unencrypted, without the token, unheard on 401.
     if (!KHttp._ready) await KHttp.init();
     const url = Config.baseUrl + path;
@@ -64,7 +67,7 @@ export class KHttp {
       const answer = await KHttp.service.post(url, data);
       const response = HttpResponse.fromJson(answer.body);
       if (!readData) return response;
-      return new HttpResponse<D>(response.code, readData(answer.text), response.msg);
+      return new HttpResponse<D>(response.code, await readData(answer.text), response.msg);
     } catch {
       // The error hook has logged transport failures; a malformed envelope is a failure as well.
       const text = I18N.T('khttp_exception');

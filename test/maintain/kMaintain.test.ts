@@ -21,7 +21,7 @@ function answerWith(text: string): void {
  */
 async function moduleWith(versions: Record<string, string> = {}, options: { checkMaintain?: boolean; baseUrl?: string; hostSpeaks?: boolean } = {}) {
   const m = await startModule({ version: JSON.stringify(versions) });
-  const { KMaintain, chooseWebUrl } = await import('../../src/utils/kMaintain.ts');
+  const { KMaintain } = await import('../../src/utils/kMaintain.ts');
   const { KHttp } = await import('../../src/utils/kHttp.ts');
   const { KPackageInfo } = await import('../../src/utils/kPackageInfo.ts');
   const { useHostOpener } = await import('../../src/platform/urlLauncher.ts');
@@ -37,7 +37,6 @@ async function moduleWith(versions: Record<string, string> = {}, options: { chec
   return {
     ...m,
     KMaintain,
-    chooseWebUrl,
     opened,
     requestsMade: () => requests() - before,
     versions: () => ({ announcement: m.Version.announcementVersion, openWeb: m.Version.openWebVersion }),
@@ -200,7 +199,7 @@ describe('the web page address', () => {
     ['web', { url_android: 'https://a', url_ios: 'https://i', url_default: 'https://d' }, 'https://d'],
     ['web', { url_android: 'https://a' }, ''],
   ] as const)('on %s from %j is %s', async (system, notice, expected) => {
-    const { chooseWebUrl } = await import('../../src/utils/kMaintain.ts');
+    const { chooseWebUrl } = await import('../../src/utils/maintainAnswer.ts');
     expect(chooseWebUrl({ version: '2.0.0', ...notice }, system)).toBe(expected);
   });
 
