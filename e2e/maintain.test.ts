@@ -91,6 +91,20 @@ describe('the start-up maintenance check', () => {
       expect(await demo.pages()).not.toContain('announcement');
     }));
 
+  it('a broken answer is printed as an uncaught error and the module goes on', () =>
+    withCheckingHost(async (demo, start) => {
+      serveMaintain({ announcement: { version: 2 }, dynamic_page: PAGE });
+      const printed: string[] = [];
+      demo.page.on('console', (message) => printed.push(message.text()));
+      const checked = demo.page.waitForResponse((response) => response.url().endsWith('/internal_kivo/check_maintain'));
+      await start();
+      await checked;
+      await expect.poll(() => printed.filter((line) => line.startsWith('MaintainFormatError: '))).toHaveLength(1);
+      expect(await demo.invoke('loginWnd')).toEqual({ code: 2, data: 'Goto accountLogin Window.' });
+      await waitForPage(demo, 'accountLogin');
+      expect(await demo.pages()).not.toContain('dynamicPage');
+    }));
+
   it('asks the host to open a due web page and then shows no page; the next start shows the page', () =>
     withCheckingHost(async (demo, start) => {
       serveMaintain({
