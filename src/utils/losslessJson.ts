@@ -1,5 +1,6 @@
 import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
 import { isRecord } from '../platform/isRecord.ts';
+import { isValueTree } from './json.ts';
 
 // JSON read and written with every number kept as it was written. Page descriptions tell an
 // integer from a real by its literal ("300" against "300.0"), which JSON.parse cannot keep.
@@ -9,11 +10,12 @@ export type LosslessObject = { [key: string]: LosslessValue };
 
 /**
  * Parses a JSON text; numbers become `LosslessNumber`s holding their literal. A key given twice
- * keeps its last value, as JSON.parse does. Whatever the parser yields is such a value by
- * construction: objects, arrays, texts, booleans, null and lossless numbers only.
+ * keeps its last value, as JSON.parse does.
  */
 export function parseLossless(text: string): LosslessValue {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as LosslessValue;
+  const value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  if (!isLosslessValue(value)) throw new TypeError('the JSON reader gave something other than JSON values');
+  return value;
 }
 
 /** Compact JSON text, each number written with the literal it was read with. */
@@ -36,4 +38,12 @@ export function readEnvelopeData(text: string): LosslessValue {
   const envelope = parseLossless(text);
   if (!isLosslessObject(envelope)) throw new TypeError('the answer is not a JSON object');
   return envelope.data ?? '';
+}
+
+function isLosslessValue(value: unknown): value is LosslessValue {
+  return isValueTree(value, isLosslessLeaf);
+}
+
+function isLosslessLeaf(node: unknown): boolean {
+  return node === null || typeof node === 'string' || typeof node === 'boolean' || isLosslessNumber(node);
 }
