@@ -11,6 +11,7 @@ import { KErrorReport } from './utils/kErrorReport.ts';
 import { KHttp } from './utils/kHttp.ts';
 import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
+import { KMaintain } from './utils/kMaintain.ts';
 import { KRouter } from './utils/kRouter.tsx';
 import './styles/app.css';
 
@@ -23,6 +24,9 @@ async function init(channel: MethodChannel): Promise<void> {
   connectServices();
   KRouter.definePages(PAGES);
   KEngine.init(channel, COMMAND_SETS);
+  // Not waited for: the shell and the host's commands go on while the answer is outstanding. A
+  // failure is left unhandled on purpose, so that it reaches the guarded context's hook.
+  void KMaintain.init();
 }
 
 function main(): void {

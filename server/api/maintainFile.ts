@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import type { WarnLine } from '../warnLine.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
@@ -14,6 +15,9 @@ export const ORIGIN_PLACEHOLDER = '{{origin}}';
  * that edits apply at once. No file means nothing to announce; a broken one is reported in one line
  * and announces nothing, so that a typo never stops logins. Every "{{origin}}" in the file becomes
  * `origin`, the address under which the asking client reached this server.
+ *
+ * Numbers come back as lossless-json's LosslessNumber, each holding its literal: a page description
+ * tells 16 from 16.0, so the answer must be written with `stringifyMaintainAnswer`, not JSON.
  */
 export async function readMaintainData(file: string, warn: WarnLine, origin: string): Promise<JsonObject> {
   let text: string;
@@ -25,12 +29,13 @@ export async function readMaintainData(file: string, warn: WarnLine, origin: str
   }
   let value: unknown;
   try {
-    value = JSON.parse(text.replaceAll(ORIGIN_PLACEHOLDER, originInJson(origin)));
+    // A key given twice keeps its last value, as JSON.parse would have it.
+    value = parse(text.replaceAll(ORIGIN_PLACEHOLDER, originInJson(origin)), null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     warn(`Maintenance file ${file} is not valid JSON (${error instanceof Error ? error.message : String(error)}); answering {}`);
     return {};
   }
-  if (!isJsonObject(value)) {
+  if (!isJsonObject(value) || isLosslessNumber(value)) {
     warn(`Maintenance file ${file} does not hold a JSON object; answering {}`);
     return {};
   }
@@ -40,4 +45,11 @@ export async function readMaintainData(file: string, warn: WarnLine, origin: str
 /** The origin as it may stand inside a JSON string literal. */
 function originInJson(origin: string): string {
   return JSON.stringify(origin).slice(1, -1);
+}
+
+/** The answer's JSON text with every number of the file written as the operator wrote it. */
+export function stringifyMaintainAnswer(answer: unknown): string {
+  const text = stringify(answer);
+  if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
+  return text;
 }

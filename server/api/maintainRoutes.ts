@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WarnLine } from '../warnLine.ts';
 import { success } from './envelope.ts';
-import { readMaintainData } from './maintainFile.ts';
+import { readMaintainData, stringifyMaintainAnswer } from './maintainFile.ts';
 import { readCheckMaintain } from './requestObjects.ts';
 
 export interface MaintainRoutesOptions {
@@ -11,9 +11,11 @@ export interface MaintainRoutesOptions {
 }
 
 export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintainFile, warn }) => {
-  scope.post('/check_maintain', async (request) => {
+  scope.post('/check_maintain', async (request, reply) => {
     readCheckMaintain(request.body);
     if (maintainFile === undefined) return success({});
-    return success(await readMaintainData(maintainFile, warn, `${request.protocol}://${request.host}`));
+    const data = await readMaintainData(maintainFile, warn, `${request.protocol}://${request.host}`);
+    // Serialised here, not by Fastify, which would turn the file's 16.0 into 16.
+    return reply.type('application/json; charset=utf-8').send(stringifyMaintainAnswer(success(data)));
   });
 };

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../utils/httpResponse.ts';
-import type { JsonObject } from '../utils/json.ts';
-import { KHttp } from '../utils/kHttp.ts';
+import type { JsonObject, JsonValue } from '../utils/json.ts';
+import type { LosslessValue } from '../utils/losslessJson.ts';
+import { KHttp, type DataReader } from '../utils/kHttp.ts';
 import { KPackageInfo } from '../utils/kPackageInfo.ts';
 
 /** Everything the module asks of its backend. Values go out as given: no trimming, no hashing. */
@@ -25,11 +26,20 @@ export class Apis {
     return Apis.postInternal('/bind_identity', { id, name });
   }
 
-  static checkMaintain(): Promise<HttpResponse> {
-    return Apis.postInternal('/check_maintain', { package_info: KPackageInfo.toJson() });
+  /** Its "data" keeps every number as written: page descriptions tell 300 from 300.0. */
+  static checkMaintain(): Promise<HttpResponse<LosslessValue>> {
+    return Apis.postInternal('/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData);
   }
 
-  static postInternal(path: string, data: JsonObject): Promise<HttpResponse> {
-    return KHttp.post(Apis.prefix + path, data);
+  static postInternal(path: string, data: JsonObject): Promise<HttpResponse>;
+  static postInternal<D>(path: string, data: JsonObject, readData: DataReader<D>): Promise<HttpResponse<D | string>>;
+  static postInternal<D>(path: string, data: JsonObject, readData?: DataReader<D>): Promise<HttpResponse<D | JsonValue>> {
+    return readData ? KHttp.post(Apis.prefix + path, data, readData) : KHttp.post(Apis.prefix + path, data);
   }
+}
+
+/** The lossless reader is loaded with the first answer that needs it, not with the first frame. */
+async function readLosslessData(bodyText: string): Promise<LosslessValue> {
+  const { readEnvelopeData } = await import('../utils/losslessJson.ts');
+  return readEnvelopeData(bodyText);
 }

@@ -21,7 +21,8 @@ export function openHostChannel(): MethodChannel {
   const messenger = new WindowMessenger({ peer, allowedOrigins: hostOrigins(__KIVO_HOST_ORIGINS__, location.origin) });
   const channel = new MethodChannel(CHANNEL_NAME, messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS }, true);
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
-  useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
+  // Only a framed module has someone to open addresses for it; a page on its own opens them itself.
+  if (peer() !== null) useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
   channel.sendPlatform({ action: 'ready' });
   return channel;
 }

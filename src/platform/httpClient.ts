@@ -31,6 +31,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly headers: Headers;
   readonly body: unknown;
+  /** The body's text as it arrived, for a caller that reads it another way. */
+  readonly text: string;
 }
 
 export type HttpFailureKind = 'address' | 'connect' | 'connectTimeout' | 'receiveTimeout' | 'format' | 'closed' | 'other';
@@ -135,7 +137,7 @@ export function isJsonMediaType(contentType: string | null): boolean {
 async function readAnswer(url: string, response: Response): Promise<HttpAnswer> {
   const text = await response.text();
   const json = isJsonMediaType(response.headers.get('content-type'));
-  return { url, status: response.status, headers: response.headers, body: json ? parseBody(text) : text };
+  return { url, status: response.status, headers: response.headers, body: json ? parseBody(text) : text, text };
 }
 
 function parseBody(text: string): unknown {

@@ -1,6 +1,7 @@
 // The URL launcher. Only web addresses open; the module does not hand other schemes (javascript:,
-// data:, intent:, file: …) to anyone. With a host the address goes to the host, which opens it in
-// its browser; standalone the page opens it in a new tab.
+// data:, intent:, file: …) to anyone. When the module runs under a host (framed, or in a native
+// WebView) the address goes to the host, which opens it in its browser, whether or not the host
+// has spoken yet; standalone the page opens it in a new tab.
 
 import { isWebAddress } from '../../channel/constants.ts';
 
@@ -8,6 +9,7 @@ type Opener = (url: string) => void;
 
 let hostOpener: Opener | null = null;
 
+/** The host's opener; start-up installs one only where there is a host to hand addresses to. */
 export function useHostOpener(opener: Opener | null): void {
   hostOpener = opener;
 }
@@ -17,9 +19,9 @@ export async function canLaunchUrl(url: string): Promise<boolean> {
 }
 
 /** Hands the address over for opening; true when it was handed to the host or a window opened. */
-export async function launchUrl(url: string, viaHost: boolean): Promise<boolean> {
+export async function launchUrl(url: string): Promise<boolean> {
   if (!(await canLaunchUrl(url))) return false;
-  if (viaHost && hostOpener) {
+  if (hostOpener) {
     hostOpener(url);
     return true;
   }

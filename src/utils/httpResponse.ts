@@ -1,5 +1,5 @@
 import { ResponseCode } from '../constants/typeConstant.ts';
-import { isJsonObject, type JsonValue } from './json.ts';
+import { isJsonObject, isValueTree, type JsonValue } from './json.ts';
 
 /** The backend's "code" numbers, each read into the module's own code. */
 export class HttpCallback {
@@ -43,11 +43,14 @@ export class HttpResponseFormatError extends Error {
   override name = 'HttpResponseFormatError';
 }
 
-/** One answer of the backend {code, data, msg} as every caller sees it. */
-export class HttpResponse {
+/**
+ * One answer of the backend {code, data, msg} as every caller sees it. `D` is how its "data" was
+ * read: a JSON value, or another reading of the same text where a caller asked for one.
+ */
+export class HttpResponse<D = JsonValue> {
   constructor(
     readonly code: ResponseCode = ResponseCode.unknown,
-    readonly data: JsonValue = '',
+    readonly data: D | '' = '',
     readonly msg: string = '',
   ) {}
 
@@ -59,7 +62,7 @@ export class HttpResponse {
   }
 
   /** The code as its position among the members (Success 0 … unknown 5), then data and msg. */
-  toJson(): { code: number; data: JsonValue; msg: string } {
+  toJson(): { code: number; data: D | ''; msg: string } {
     return { code: this.code, data: this.data, msg: this.msg };
   }
 
@@ -88,25 +91,12 @@ function readMsg(msg: unknown): string {
   return msg;
 }
 
-/** Checks a whole value tree without recursion, so that deep nesting cannot exhaust the stack. */
 function isJsonValue(value: unknown): value is JsonValue {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (next === null || typeof next === 'string' || typeof next === 'boolean') continue;
-    if (typeof next === 'number') {
-      if (!Number.isFinite(next)) return false;
-      continue;
-    }
-    if (Array.isArray(next)) {
-      for (const item of next) pending.push(item);
-    } else if (isJsonObject(next) && Object.getPrototypeOf(next) === Object.prototype) {
-      for (const item of Object.values(next)) pending.push(item);
-    } else {
-      return false;
-    }
-  }
-  return true;
+  return isValueTree(value, isJsonLeaf);
+}
+
+function isJsonLeaf(node: unknown): boolean {
+  return node === null || typeof node === 'string' || typeof node === 'boolean' || (typeof node === 'number' && Number.isFinite(node));
 }
 
 function describe(value: unknown): string {

@@ -1,5 +1,4 @@
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
-import { HostFlags } from '../store/hostFlags.ts';
 import { KUtils } from './kUtils.tsx';
 import { PayloadCipher } from './payloadCipher.ts';
 
@@ -23,7 +22,7 @@ export class KCompliance {
   }
 
   private static async open(url: string, missingMessage: string): Promise<boolean> {
-    if (await canLaunchUrl(url)) return launchUrl(url, HostFlags.hasNative);
+    if (await canLaunchUrl(url)) return launchUrl(url);
     KUtils.alertDialog(POLICY_TITLE, missingMessage);
     return false;
   }

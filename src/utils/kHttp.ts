@@ -4,9 +4,12 @@ import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
-import type { JsonObject } from './json.ts';
+import type { JsonObject, JsonValue } from './json.ts';
 import { KLogger } from './kLogger.ts';
 import { PayloadCipher } from './payloadCipher.ts';
+
+/** Reads an answer's "data" from the body's text, for callers that need more than JSON.parse keeps. */
+export type DataReader<D> = (bodyText: string) => D | Promise<D>;
 
 /** Requests to this path keep their JSON body; every other body travels encrypted. */
 const PLAIN_BODY_PATH = '/client_feedback';
@@ -55,13 +58,22 @@ export class KHttp {
     };
   }
 
-  static async post(path: string, data: JsonObject): Promise<HttpResponse> {
+  /**
+   * POSTs `data` to the backend. With `readData`, the answer's "data" is read again from the body's
+   * text by that reader (code, msg and the hooks stay as for every answer); a reader that throws
+   * makes the answer the failure value, like any unreadable envelope.
+   */
+  static post(path: string, data: JsonObject): Promise<HttpResponse>;
+  static post<D>(path: string, data: JsonObject, readData: DataReader<D>): Promise<HttpResponse<D | string>>;
+  static async post<D>(path: string, data: JsonObject, readData?: DataReader<D>): Promise<HttpResponse<D | JsonValue>> {
     const url = Config.baseUrl + path;
     KLogger.info('Http(post):' + url);
     try {
       // Built on first use at the latest: a request never leaves without its hooks.
       const answer = await KHttp.service.post(url, data);
-      return HttpResponse.fromJson(answer.body);
+      const response = HttpResponse.fromJson(answer.body);
+      if (!readData) return response;
+      return new HttpResponse<D>(response.code, await readData(answer.text), response.msg);
     } catch {
       // The error hook has logged transport failures; a malformed envelope is a failure as well.
       const text = I18N.T('khttp_exception');

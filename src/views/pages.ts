@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { KPage } from '../constants/typeConstant.ts';
+import { AnnouncementWnd } from './announcementWnd.tsx';
 import { EmptyWnd } from './emptyWnd.tsx';
 
 /** The page widget of every named route. Screens replace the empty page as they are built. */
@@ -8,6 +9,6 @@ export const PAGES: ReadonlyMap<string, ComponentType> = new Map<string, Compone
   [KPage.accountCenter, EmptyWnd],
   [KPage.modifyPassword, EmptyWnd],
   [KPage.bindIdentity, EmptyWnd],
-  [KPage.announcement, EmptyWnd],
+  [KPage.announcement, AnnouncementWnd],
   [KPage.dynamicPage, EmptyWnd],
 ]);

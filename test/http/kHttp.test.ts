@@ -101,6 +101,23 @@ describe('a rejected token', () => {
   });
 });
 
+describe('a reader of its own for "data"', () => {
+  test('gets the body text; code, msg and the token hooks are as for any answer', async () => {
+    Profile.update({ account: 'p1', password: 'pw1', realname: false, token: 'tok-1' });
+    server.script = (_request, response) => json(response, 200, '{"code":401,"data":{"w":16.0},"msg":"m"}');
+    const response = await KHttp.post('/x', {}, (text) => text.length);
+    expect(response.toJson()).toEqual({ code: ResponseCode.UnAuthorized, data: 40, msg: 'm' });
+    expect(Profile.token).toBe('');
+  });
+
+  test('that throws yields the failure value', async () => {
+    const response = await KHttp.post('/x', {}, () => {
+      throw new Error('unreadable');
+    });
+    expectFailureValue(response);
+  });
+});
+
 describe('the wire', () => {
   test('POST with the headers, the token read per request and an encrypted Base64 body', async () => {
     await KHttp.post('/first', { a: 1 });

@@ -20,7 +20,7 @@ describe('the URL launcher', () => {
     const opened: string[] = [];
     useHostOpener((url) => opened.push(url));
     const open = vi.spyOn(window, 'open');
-    expect(await launchUrl('https://example.com/', true)).toBe(true);
+    expect(await launchUrl('https://example.com/')).toBe(true);
     expect(opened).toEqual(['https://example.com/']);
     expect(open).not.toHaveBeenCalled();
   });
@@ -28,21 +28,22 @@ describe('the URL launcher', () => {
   it('standalone, opens a tab that cannot reach back to the module', async () => {
     const tab = { opener: window } as unknown as Window;
     vi.spyOn(window, 'open').mockReturnValue(tab);
-    expect(await launchUrl('https://example.com/', false)).toBe(true);
+    expect(await launchUrl('https://example.com/')).toBe(true);
     expect(tab.opener).toBeNull();
   });
 
   it('standalone, answers false when the browser refuses the window', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await launchUrl('https://example.com/', false)).toBe(false);
+    expect(await launchUrl('https://example.com/')).toBe(false);
   });
 
   it('refuses other schemes before anyone sees them', async () => {
     const opened: string[] = [];
     useHostOpener((url) => opened.push(url));
     const open = vi.spyOn(window, 'open');
-    expect(await launchUrl('javascript:alert(1)', true)).toBe(false);
-    expect(await launchUrl('javascript:alert(1)', false)).toBe(false);
+    expect(await launchUrl('javascript:alert(1)')).toBe(false);
+    useHostOpener(null);
+    expect(await launchUrl('javascript:alert(1)')).toBe(false);
     expect(opened).toEqual([]);
     expect(open).not.toHaveBeenCalled();
   });

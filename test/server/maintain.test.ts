@@ -52,11 +52,26 @@ describe('check_maintain', () => {
     ['not valid JSON', '{"announcement": {"version": "2.0.0",}'],
     ['a JSON array', '[{"announcement": null}]'],
     ['an empty file', ''],
+    ['a bare number', '16.0'],
   ])('answers {} and logs one line naming a file that is %s', async (_case, content) => {
     writeFileSync(maintainFile, content);
     expect(await checkMaintain()).toMatchObject({ code: 200, data: {} });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(maintainFile);
+  });
+
+  it('sends every number as the file writes it, and the last value of a key given twice', async () => {
+    writeFileSync(maintainFile, '{"dynamic_page": {"value": {"type": "SizedBox", "width": 300.0, "height": 300, "flex": 1e2, "a": 1, "a": -0.50}}}');
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/internal_kivo/check_maintain',
+      headers: { 'content-type': 'stream' },
+      payload: encrypt(JSON.stringify({ package_info: PACKAGE_INFO })),
+    });
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.body).toBe(
+      '{"code":200,"data":{"dynamic_page":{"value":{"type":"SizedBox","width":300.0,"height":300,"flex":1e2,"a":-0.50}}},"msg":""}',
+    );
   });
 
   it('answers {} when no file was configured at all', async () => {

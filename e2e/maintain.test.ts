@@ -1,0 +1,125 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './support/chromium.ts';
+import { DemoPage } from './support/demoPage.ts';
+
+// The start-up check against the reference backend: the demo host enables it with "config", and
+// each page reload is a new start of the module that asks the backend again.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(() => rmSync(inject('maintainFile'), { force: true }));
+
+function serveMaintain(data: unknown): void {
+  writeFileSync(inject('maintainFile'), JSON.stringify(data));
+}
+
+const PAGE = { value: { type: 'Text', data: '演示页面' } };
+
+/** A demo host that has enabled the check; `start` reloads it, a new start of the module. */
+async function withCheckingHost(run: (demo: DemoPage, start: () => Promise<void>) => Promise<void>): Promise<void> {
+  const demo = await DemoPage.open(browser);
+  try {
+    // Addresses the host is asked to open land in a list instead of a new tab.
+    await demo.context.addInitScript(() => {
+      if (window !== window.top) return;
+      const opened: string[] = [];
+      Reflect.set(window, 'openedUrls', opened);
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await demo.invoke('config', JSON.stringify({ baseUrl: inject('serverUrl'), checkMaintain: true }));
+    const start = async () => {
+      await demo.page.reload();
+      await demo.page.waitForFunction(() => window.kivoHost !== undefined);
+    };
+    await run(demo, start);
+  } finally {
+    await demo.close();
+  }
+}
+
+async function waitForPage(demo: DemoPage, name: string): Promise<void> {
+  const frame = await demo.moduleFrame();
+  await frame.waitForSelector(`[data-page="${name}"]`, { state: 'attached' });
+}
+
+describe('the start-up maintenance check', () => {
+  it('shows a new announcement once, then goes on to the page, telling the host nothing', () =>
+    withCheckingHost(async (demo, start) => {
+      serveMaintain({ announcement: { version: 'e2e-1', title: '维护公告', content: '<b>今晚</b>维护' }, dynamic_page: PAGE });
+      await start();
+      await waitForPage(demo, 'announcement');
+      const frame = await demo.moduleFrame();
+      expect(await frame.textContent('.k-announcement-title')).toBe('维护公告');
+      expect(await frame.textContent('.k-announcement-text')).toBe('<b>今晚</b>维护');
+      expect(await frame.$('.k-announcement-text b')).toBeNull();
+      expect(await demo.pages()).not.toContain('dynamicPage');
+      // The check neither shows the module nor notifies: the host heard only its own config's updates.
+      expect(await demo.visible()).toBe(false);
+      expect(new Set((await demo.log()).map((n) => n.method))).toEqual(new Set(['UpdateCache']));
+
+      await start();
+      await waitForPage(demo, 'dynamicPage');
+      expect(await demo.pages()).not.toContain('announcement');
+    }));
+
+  it('shows an announcement of "0.0.0" at every start, and the host can show it', () =>
+    withCheckingHost(async (demo, start) => {
+      const content = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行`).join('\n');
+      serveMaintain({ announcement: { version: '0.0.0', title: '每次都显示', content }, dynamic_page: PAGE });
+      for (let run = 0; run < 2; run++) {
+        await start();
+        await waitForPage(demo, 'announcement');
+        expect(await demo.pages()).not.toContain('dynamicPage');
+      }
+      await demo.invoke('show');
+      await demo.page.waitForFunction(() => window.kivoHost!.visible);
+      const frame = await demo.moduleFrame();
+      const panel = await frame.$eval('.k-announcement-panel', (node) => ({ scrolls: node.scrollHeight > node.clientHeight }));
+      expect(panel.scrolls).toBe(true);
+      await frame.$eval('.k-announcement-panel', (node) => node.scrollTo(0, node.scrollHeight));
+      await frame.click('.k-announcement-back');
+      expect(await demo.pages()).not.toContain('announcement');
+    }));
+
+  it('a broken answer is printed as an uncaught error and the module goes on', () =>
+    withCheckingHost(async (demo, start) => {
+      serveMaintain({ announcement: { version: 2 }, dynamic_page: PAGE });
+      const printed: string[] = [];
+      demo.page.on('console', (message) => printed.push(message.text()));
+      const checked = demo.page.waitForResponse((response) => response.url().endsWith('/internal_kivo/check_maintain'));
+      await start();
+      await checked;
+      await expect.poll(() => printed.filter((line) => line.startsWith('MaintainFormatError: '))).toHaveLength(1);
+      expect(await demo.invoke('loginWnd')).toEqual({ code: 2, data: 'Goto accountLogin Window.' });
+      await waitForPage(demo, 'accountLogin');
+      expect(await demo.pages()).not.toContain('dynamicPage');
+    }));
+
+  it('asks the host to open a due web page and then shows no page; the next start shows the page', () =>
+    withCheckingHost(async (demo, start) => {
+      serveMaintain({
+        open_web: { version: 'e2e-web-1', url_android: 'https://android.invalid/', url_ios: '', url_default: '{{origin}}/policy/user-agreement' },
+        dynamic_page: PAGE,
+      });
+      await start();
+      await demo.page.waitForFunction(() => (Reflect.get(window, 'openedUrls') as string[]).length > 0);
+      expect(await demo.page.evaluate(() => Reflect.get(window, 'openedUrls') as string[])).toEqual([
+        `${inject('serverUrl')}/policy/user-agreement`,
+      ]);
+      expect(await demo.pages()).toEqual(['/']);
+
+      await start();
+      await waitForPage(demo, 'dynamicPage');
+      expect(await demo.page.evaluate(() => Reflect.get(window, 'openedUrls') as string[])).toEqual([]);
+    }));
+});
