@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { KPage } from '../constants/typeConstant.ts';
+import { DynamicPageWnd } from './dynamicPageWnd.tsx';
 import { EmptyWnd } from './emptyWnd.tsx';
 
 /** The page widget of every named route. Screens replace the empty page as they are built. */
@@ -9,5 +10,5 @@ export const PAGES: ReadonlyMap<string, ComponentType> = new Map<string, Compone
   [KPage.modifyPassword, EmptyWnd],
   [KPage.bindIdentity, EmptyWnd],
   [KPage.announcement, EmptyWnd],
-  [KPage.dynamicPage, EmptyWnd],
+  [KPage.dynamicPage, DynamicPageWnd],
 ]);

@@ -1,0 +1,27 @@
+import type { VNode } from 'preact';
+import { NodeReader } from '../nodeReader.ts';
+import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
+import type { Alignment } from '../values.ts';
+
+/** A parser that reads its node through a NodeReader. */
+export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
+  return { typeName, parse: (node, context, listener) => parse(new NodeReader(node, context, listener)) };
+}
+
+/** A tap handler that hands the event to the page's listener, when there is one and an event. */
+export function tapHandler(listener: PageClickListener | null, event: string | undefined): ((tap: Event) => void) | undefined {
+  if (!listener || event === undefined) return undefined;
+  // The innermost tappable view takes the tap, as in a gesture arena.
+  return (tap) => {
+    tap.stopPropagation();
+    listener.onClick(event);
+  };
+}
+
+/** Where an alignment puts the single child of a grid box. */
+export function gridPlace(alignment: Alignment | undefined): { justifyItems?: string; alignItems?: string } {
+  if (!alignment) return {};
+  const alignItems = alignment.startsWith('top') ? 'start' : alignment.startsWith('bottom') ? 'end' : 'center';
+  const justifyItems = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  return { justifyItems, alignItems };
+}

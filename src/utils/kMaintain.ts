@@ -1,0 +1,1 @@
+export class KMaintain { static title = ''; static content = ''; static dynamicJson = ''; }
