@@ -1,4 +1,6 @@
 import { render } from '@testing-library/preact';
+import { onTestFinished } from 'vitest';
+import { ToolkitErrors, type ToolkitErrorDetails } from '../../src/platform/toolkitErrors.ts';
 import { BuildContext, CollectIssues, PageBuilder, type PageClickListener } from '../../src/pagebuilder/index.ts';
 
 // Builds page descriptions as the dynamic page does, and renders them into jsdom.
@@ -34,4 +36,15 @@ export function failure(text: string): string {
     return error instanceof Error ? error.message : String(error);
   }
   throw new Error('the page was built');
+}
+
+/** Every toolkit error of the running test; the hook comes back when the test ends. */
+export function captureToolkitErrors(): ToolkitErrorDetails[] {
+  const seen: ToolkitErrorDetails[] = [];
+  const previous = ToolkitErrors.onError;
+  ToolkitErrors.onError = (details) => seen.push(details);
+  onTestFinished(() => {
+    ToolkitErrors.onError = previous;
+  });
+  return seen;
 }

@@ -91,7 +91,7 @@ export const expanded = nodeType('Expanded', (node) => {
   const child = node.viewChild();
   const share = node.or('flex', INTEGER, 1);
   return (
-    <div data-node="Expanded" class="k-pb-box k-pb-expanded" style={{ flex: `${share} 1 0` }}>
+    <div data-node="Expanded" class="k-pb-box k-pb-expanded" style={{ flex: `${share} 1 0px` }}>
       {child}
     </div>
   );
