@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/preact';
 import { h, type VNode } from 'preact';
 import { BuildContext, PageBuilder, PageNodeError, STANDARD_PARSERS } from '../../src/pagebuilder/index.ts';
 import { parseLossless, stringifyLossless } from '../../src/platform/losslessJson.ts';
+import { STANDARD_TYPE_NAMES } from '../../src/pagebuilder/standard/typeNames.ts';
 import { clicks, element, failure, issues, renderPage } from './build.ts';
 
 afterEach(cleanup);
@@ -12,14 +13,7 @@ const page = (node: unknown) => JSON.stringify(node);
 
 describe('the registry', () => {
   it('holds the 42 standard types in catalogue order', () => {
-    expect(STANDARD_PARSERS.map((parser) => parser.typeName)).toEqual([
-      'Container', 'Text', 'SelectableText', 'RaisedButton', 'Row', 'Column', 'AssetImage', 'NetworkImage',
-      'Placeholder', 'GridView', 'ListView', 'PageView', 'Expanded', 'Padding', 'Center', 'Align', 'AspectRatio',
-      'FittedBox', 'Baseline', 'Stack', 'Positioned', 'IndexedStack', 'ExpandedSizedBox', 'SizedBox', 'Opacity',
-      'Wrap', 'DropCapText', 'Icon', 'ClipRRect', 'SafeArea', 'ListTile', 'Scaffold', 'AppBar', 'LimitedBox',
-      'Offstage', 'OverflowBox', 'ElevatedButton', 'Divider', 'TextButton', 'RotatedBox', 'Card',
-      'SingleChildScrollView',
-    ]);
+    expect(STANDARD_PARSERS.map((parser) => parser.typeName)).toEqual([...STANDARD_TYPE_NAMES]);
     expect(PageBuilder.typeNames().slice(0, 42)).toEqual(STANDARD_PARSERS.map((parser) => parser.typeName));
   });
 

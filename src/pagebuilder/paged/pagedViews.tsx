@@ -4,7 +4,7 @@ import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
 import { webAddress } from '../standard/images.tsx';
-import { nodeType } from '../standard/nodeType.ts';
+import { nodeType, type GreedyProps } from '../standard/nodeType.ts';
 import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, SCROLL_DIRECTION, TEXT, ZERO_INSETS } from '../values.ts';
 import { DEFAULT_PAGE_SIZE, PageFeed, type FeedOptions } from './pageFeed.ts';
 import { useVirtualizer } from './useVirtualizer.ts';
@@ -121,7 +121,7 @@ function PagedScroller(props: ScrollerProps) {
     <div
       ref={scroller}
       data-node={props.typeName}
-      class="k-pb-list"
+      class="k-pb-list k-pb-greedy"
       style={scrollerStyle(props)}
       onScroll={onScroll}
       onWheel={props.reverse ? flipWheel(horizontal) : undefined}
@@ -139,7 +139,7 @@ function PagedScroller(props: ScrollerProps) {
   );
 }
 
-function ListViewBody(props: ScrollProps & { options: Omit<FeedOptions, 'onChange'> }) {
+function ListViewBody(props: ScrollProps & GreedyProps & { options: Omit<FeedOptions, 'onChange'> }) {
   const feed = useFeed(props.options);
   // One slot more than there are items until the paging ends: the progress indicator.
   const count = feed.items.length + (feed.ended ? 0 : 1);
@@ -168,7 +168,7 @@ export const listView = nodeType('ListView', (node) => {
   node.opt('itemExtent', NUMBER);
   const children = node.nodes('children', true);
   const paging = readPaging(node);
-  return <ListViewBody {...props} options={feedOptions(node, children, paging, 'list')} />;
+  return <ListViewBody {...props} greedy options={feedOptions(node, children, paging, 'list')} />;
 });
 
 interface GridProps extends ScrollProps {
@@ -178,7 +178,7 @@ interface GridProps extends ScrollProps {
   childAspectRatio: number;
 }
 
-function GridViewBody(props: GridProps & { options: Omit<FeedOptions, 'onChange'> }) {
+function GridViewBody(props: GridProps & GreedyProps & { options: Omit<FeedOptions, 'onChange'> }) {
   const feed = useFeed(props.options);
   const across = Math.max(1, props.crossAxisCount);
   const runs = Math.ceil(feed.items.length / across);
@@ -212,5 +212,5 @@ export const gridView = nodeType('GridView', (node) => {
   };
   const children = node.nodes('children', true);
   const paging = readPaging(node);
-  return <GridViewBody {...props} options={feedOptions(node, children, paging, 'grid')} />;
+  return <GridViewBody {...props} greedy options={feedOptions(node, children, paging, 'grid')} />;
 });

@@ -1,4 +1,4 @@
-import type { ComponentChildren, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { boxConstraints, constraintsCss, px, type Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
@@ -27,15 +27,15 @@ import {
   REAL,
   FOUR_RADII,
 } from '../values.ts';
-import { gridPlace, nodeType, tapHandler } from './nodeType.ts';
+import { classes, gridPlace, isGreedy, nodeType, tapHandler } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
 
-/** A one-cell box around a child. */
-function box(typeName: string, style: Style, child: ComponentChildren): VNode {
+/** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
+function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child)): VNode {
   return (
-    <div data-node={typeName} class="k-pb-box" style={style}>
+    <div data-node={typeName} class={classes('k-pb-box', greedy)} style={style}>
       {child}
     </div>
   );
@@ -55,9 +55,12 @@ export const container = nodeType('Container', (node) => {
     height: px(height) ?? (alignment ? '100%' : undefined),
   };
   const onClick = tapHandler(node.listener, node.opt('click_event', TEXT));
+  const child = node.child();
+  // Without a child or with an alignment, a box takes all the room it is given.
+  const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
   return (
-    <div data-node="Container" class={onClick ? 'k-pb-box k-pb-tappable' : 'k-pb-box'} style={style} onClick={onClick}>
-      {node.child()}
+    <div data-node="Container" class={classes(onClick ? 'k-pb-box k-pb-tappable' : 'k-pb-box', greedy)} style={style} onClick={onClick}>
+      {child}
     </div>
   );
 });
@@ -76,9 +79,12 @@ function flex(typeName: 'Row' | 'Column') {
       alignItems: crossAxisCss(node.or('crossAxisAlignment', CROSS_AXIS_ALIGNMENT, 'center')),
       [horizontal ? 'width' : 'height']: fill ? '100%' : undefined,
     };
+    const children = node.nodes('children', true);
+    // A row as large as allowed takes the whole width; a column does when one of its children does.
+    const greedy = horizontal ? fill : children.some(isGreedy);
     return (
-      <div data-node={typeName} class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
-        {node.nodes('children', true)}
+      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+        {children}
       </div>
     );
   });
@@ -91,7 +97,7 @@ export const expanded = nodeType('Expanded', (node) => {
   const child = node.viewChild();
   const share = node.or('flex', INTEGER, 1);
   return (
-    <div data-node="Expanded" class="k-pb-box k-pb-expanded" style={{ flex: `${share} 1 0px` }}>
+    <div data-node="Expanded" class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
       {child}
     </div>
   );
@@ -108,14 +114,14 @@ function aligned(typeName: string, node: NodeReader, alignment: Parameters<typeo
     width: widthFactor === undefined ? '100%' : undefined,
     height: heightFactor === undefined ? '100%' : undefined,
   };
-  return box(typeName, style, node.child());
+  return box(typeName, style, node.child(), widthFactor === undefined);
 }
 
 export const center = nodeType('Center', (node) => aligned('Center', node, 'center'));
 
 export const align = nodeType('Align', (node) => aligned('Align', node, node.or('alignment', ALIGNMENT, 'center')));
 
-export const aspectRatio = nodeType('AspectRatio', (node) => box('AspectRatio', { aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child()));
+export const aspectRatio = nodeType('AspectRatio', (node) => box('AspectRatio', { aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
 
 export const baseline = nodeType('Baseline', (node) => {
   const distance = node.req('baseline', NUMBER);
@@ -142,9 +148,10 @@ export const stack = nodeType('Stack', (node) => {
   // "loose" and "passthrough" both let each child take its own size.
   if (node.opt('fit', TEXT) === 'expand') Object.assign(style, { justifyItems: 'stretch', alignItems: 'stretch', width: '100%', height: '100%' });
   style.overflow = node.or('clipBehavior', clipBehaviour('hardEdge'), 'hardEdge') === 'none' ? 'visible' : 'hidden';
+  const children = node.nodes('children', true);
   return (
-    <div data-node="Stack" class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
-      {node.nodes('children', true)}
+    <div data-node="Stack" class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+      {children}
     </div>
   );
 });
@@ -167,7 +174,7 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   const children = node.nodes('children', true);
   // Every child keeps its place in the layout, so the stack is as large as its largest child.
   return (
-    <div data-node="IndexedStack" class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
+    <div data-node="IndexedStack" class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
       {children.map((child, i) => (
         <div class="k-pb-box" key={i} style={i === index ? undefined : { visibility: 'hidden' }} aria-hidden={i !== index}>
           {child}
@@ -177,13 +184,17 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   );
 });
 
-export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box('ExpandedSizedBox', { width: '100%', height: '100%' }, node.child()));
+export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box('ExpandedSizedBox', { width: '100%', height: '100%' }, node.child(), true));
 
-export const sizedBox = nodeType('SizedBox', (node) => (
-  <div data-node="SizedBox" class="k-pb-box k-pb-fixed" style={{ width: px(node.opt('width', REAL)), height: px(node.opt('height', REAL)) }}>
-    {node.child()}
-  </div>
-));
+export const sizedBox = nodeType('SizedBox', (node) => {
+  const width = px(node.opt('width', REAL));
+  const child = node.child();
+  return (
+    <div data-node="SizedBox" class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
+      {child}
+    </div>
+  );
+});
 
 export const opacity = nodeType('Opacity', (node) => {
   const value = node.req('opacity', NUMBER);
@@ -237,19 +248,21 @@ export const limitedBox = nodeType('LimitedBox', (node) => box('LimitedBox', { m
 
 export const offstage = nodeType('Offstage', (node) => {
   const hidden = node.or('offstage', BOOLEAN, true);
+  const child = node.child();
   return (
-    <div data-node="Offstage" class={hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box'} aria-hidden={hidden}>
-      {node.child()}
+    <div data-node="Offstage" class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
+      {child}
     </div>
   );
 });
 
 export const overflowBox = nodeType('OverflowBox', (node) => {
   const place = gridPlace(node.or('alignment', ALIGNMENT, 'center'));
-  const inner: Style = {};
+  // The child sizes itself within the box's own limits, not its parent's, and may stick out.
+  const inner: Style = { width: 'max-content' };
   for (const key of ['minWidth', 'maxWidth', 'minHeight', 'maxHeight'] as const) inner[key] = px(node.opt(key, REAL));
   return (
-    <div data-node="OverflowBox" class="k-pb-box k-pb-overflow" style={place}>
+    <div data-node="OverflowBox" class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
       <div class="k-pb-box" style={inner}>
         {node.child()}
       </div>
@@ -263,7 +276,7 @@ export const divider = nodeType('Divider', (node) => {
   const style: Style = { height: `${height}px`, marginLeft: px(node.opt('indent', REAL)), marginRight: px(node.opt('endIndent', REAL)) };
   const line: Style = { height: thickness === 0 ? '1px' : `${thickness}px`, background: node.opt('color', COLOUR) ?? 'rgba(0, 0, 0, 0.12)' };
   return (
-    <div data-node="Divider" class="k-pb-divider" style={style} role="separator">
+    <div data-node="Divider" class="k-pb-divider k-pb-greedy" style={style} role="separator">
       <div style={line} />
     </div>
   );

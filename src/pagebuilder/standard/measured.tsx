@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ALIGNMENT, BOX_FIT, type BoxFit, INTEGER } from '../values.ts';
-import { gridPlace, nodeType } from './nodeType.ts';
+import { gridPlace, nodeType, type GreedyProps } from './nodeType.ts';
 
 // Views whose layout depends on their child's size: the child is measured as it renders.
 
@@ -60,14 +60,14 @@ function uniform(scale: number): { x: number; y: number } {
   return { x: scale, y: scale };
 }
 
-function FittedBoxView(props: { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
+function FittedBoxView(props: GreedyProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
   const [boxRef, box] = useSize();
   const [childRef, child] = useSize();
   const scale = box && child && child.width > 0 && child.height > 0 ? fitScale(props.fit, child, box) : { x: 1, y: 1 };
   // Without a height of its own to fit into, the box takes the height of its scaled child.
   const ownHeight = box && box.height === 0 && child ? `${child.height * scale.y}px` : undefined;
   return (
-    <div data-node="FittedBox" ref={boxRef} class="k-pb-fitted" style={{ ...props.place, height: ownHeight }}>
+    <div data-node="FittedBox" ref={boxRef} class="k-pb-fitted k-pb-greedy" style={{ ...props.place, height: ownHeight }}>
       <div ref={childRef} class="k-pb-fitted-child" style={{ transform: `scale(${scale.x}, ${scale.y})` }}>
         {props.children}
       </div>
@@ -76,7 +76,7 @@ function FittedBoxView(props: { fit: BoxFit; place: ReturnType<typeof gridPlace>
 }
 
 export const fittedBox = nodeType('FittedBox', (node) => (
-  <FittedBoxView fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
+  <FittedBoxView greedy fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
     {node.child()}
   </FittedBoxView>
 ));

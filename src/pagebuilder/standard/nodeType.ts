@@ -25,3 +25,25 @@ export function gridPlace(alignment: Alignment | undefined): { justifyItems?: st
   const justifyItems = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
   return { justifyItems, alignItems };
 }
+
+// A greedy view takes all the width its parent offers (lists, page views, aligned boxes). A box
+// without a width of its own around a greedy child is greedy too, so that it does not shrink to
+// nothing inside a column that aligns its children at the start.
+
+const GREEDY = 'k-pb-greedy';
+
+/** Views drawn by a component of their own say so with this property. */
+export interface GreedyProps {
+  greedy?: true;
+}
+
+export function isGreedy(view: VNode | null | undefined): boolean {
+  const props = view?.props as { class?: unknown; greedy?: unknown } | undefined;
+  if (props?.greedy === true) return true;
+  return typeof props?.class === 'string' && props.class.split(' ').includes(GREEDY);
+}
+
+/** The class list of a view, greedy or not. */
+export function classes(base: string, greedy: boolean): string {
+  return greedy ? `${base} ${GREEDY}` : base;
+}

@@ -15,7 +15,7 @@ export const singleChildScrollView = nodeType('SingleChildScrollView', (node) =>
     padding: insetsCss(node.opt('padding', GIVEN_INSETS)),
   };
   return (
-    <div data-node="SingleChildScrollView" class="k-pb-scroll" style={style}>
+    <div data-node="SingleChildScrollView" class="k-pb-scroll k-pb-greedy" style={style}>
       <div class={horizontal ? 'k-pb-scroll-content k-pb-across' : 'k-pb-scroll-content'}>{node.child()}</div>
     </div>
   );
@@ -32,7 +32,7 @@ export const pageView = nodeType('PageView', (node) => {
     scrollSnapType: snapping ? `${horizontal ? 'x' : 'y'} mandatory` : 'none',
   };
   return (
-    <div data-node="PageView" class="k-pb-pages" style={style}>
+    <div data-node="PageView" class="k-pb-pages k-pb-greedy" style={style}>
       {node.nodes('children', true).map((page, index) => (
         <div key={index} class="k-pb-page k-pb-box">
           {page}

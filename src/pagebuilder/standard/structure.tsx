@@ -3,7 +3,7 @@ import { borderSide, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
 import { BOOLEAN, clipBehaviour, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
 import { elevationShadow } from './buttons.tsx';
-import { nodeType, tapHandler } from './nodeType.ts';
+import { classes, isGreedy, nodeType, tapHandler } from './nodeType.ts';
 
 // Page structure: the scaffold with its app bar, list tiles and cards.
 
@@ -21,15 +21,16 @@ export const listTile = nodeType('ListTile', (node) => {
   // A disabled tile takes no taps, as material tiles do.
   const onClick = enabled ? tapHandler(node.listener, event) : undefined;
   const lines = threeLine ? 'three' : subtitle ? 'two' : 'one';
-  const classes = [
+  const classNames = [
     'k-pb-tile',
+    'k-pb-greedy',
     `k-pb-tile-${lines}`,
     dense ? 'k-pb-tile-dense' : '',
     selected ? 'k-pb-tile-selected' : '',
     enabled ? 'k-pb-tile-enabled' : 'k-pb-tile-disabled',
   ].join(' ');
   return (
-    <div data-node="ListTile" class={classes} style={{ padding }} onClick={onClick} role={enabled ? 'button' : undefined}>
+    <div data-node="ListTile" class={classNames} style={{ padding }} onClick={onClick} role={enabled ? 'button' : undefined}>
       {leading && <div class="k-pb-tile-leading">{leading}</div>}
       <div class="k-pb-tile-texts">
         {title && <div class="k-pb-tile-title">{title}</div>}
@@ -50,7 +51,7 @@ export const scaffold = nodeType('Scaffold', (node) => {
   const body = node.child('body');
   const button = node.child('floatingActionButton');
   return (
-    <div data-node="Scaffold" class="k-pb-scaffold" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+    <div data-node="Scaffold" class="k-pb-scaffold k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {appBar}
       <div class="k-pb-scaffold-body">{body}</div>
       {button && <div class="k-pb-scaffold-fab">{button}</div>}
@@ -64,7 +65,7 @@ export const appBar = nodeType('AppBar', (node) => {
   const actions = node.nodes('actions');
   const centred = node.or('centerTitle', BOOLEAN, false);
   return (
-    <header data-node="AppBar" class="k-pb-appbar" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+    <header data-node="AppBar" class="k-pb-appbar k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {leading && <div class="k-pb-appbar-leading">{leading}</div>}
       <div class={centred ? 'k-pb-appbar-title k-pb-centred' : 'k-pb-appbar-title'}>{title}</div>
       {actions && <div class="k-pb-appbar-actions">{actions}</div>}
@@ -89,9 +90,10 @@ export const card = nodeType('Card', (node) => {
     if (side) style.border = side;
     style.borderRadius = cornerRadiiCss(shape.req('borderRadius', CORNER_RADII));
   }
+  const child = node.child();
   return (
-    <div data-node="Card" class="k-pb-card" style={style}>
-      {node.child()}
+    <div data-node="Card" class={classes('k-pb-card', isGreedy(child))} style={style}>
+      {child}
     </div>
   );
 });
