@@ -27,10 +27,13 @@ interface GalleryPage {
 }
 
 /** The gallery, as the server hands it out, in the dynamic page window of the test fixture. */
-async function openGallery(): Promise<GalleryPage> {
+function openGallery(): Promise<GalleryPage> {
+  return openPage(readFileSync(GALLERY, 'utf8').replaceAll('{{origin}}', inject('serverUrl')));
+}
+
+async function openPage(json: string): Promise<GalleryPage> {
   const origin = inject('serverUrl');
   const context = await browser.newContext({ viewport: { width: 420, height: 800 } });
-  const json = readFileSync(GALLERY, 'utf8').replaceAll('{{origin}}', origin);
   const base = await serveFixture(context, origin, 'dynamicPage', fixture, { 'page.json': json });
   const page = await context.newPage();
   const printed: string[] = [];
@@ -40,7 +43,7 @@ async function openGallery(): Promise<GalleryPage> {
     if (new URL(request.url()).pathname === '/demo/items') itemRequests.push(request.url());
   });
   await page.goto(base);
-  await page.waitForSelector('[data-node="Scaffold"]');
+  await page.waitForSelector('.k-dynamic-page > *');
   return { page, printed, itemRequests, close: () => context.close() };
 }
 
@@ -113,6 +116,45 @@ describe('the gallery page', () => {
     await expect.poll(() => grid.getAttribute('data-items'), { timeout: 5000 }).toBe('13');
     expect(gallery.itemRequests).toEqual([]);
     await gallery.close();
+  });
+});
+
+describe('lists', () => {
+  const tiles = (count: number) => Array.from({ length: count }, (_, i) => ({ type: 'ListTile', title: { type: 'Text', data: `tile ${i}` } }));
+  const list = (keys: Record<string, unknown>) =>
+    JSON.stringify({ type: 'SizedBox', height: 300.5, child: { type: 'ListView', ...keys } }).replace('300.5', '300.0');
+
+  it('a list of three children without an address shows exactly them, no indicator, whatever its itemExtent', async () => {
+    const page = await openPage(list({ children: tiles(3), itemExtent: 10.0 }));
+    const view = page.page.locator('[data-node="ListView"]');
+    expect(await view.locator('.k-pb-slot').count()).toBe(3);
+    expect(await view.locator('[role="progressbar"]').count()).toBe(0);
+    const heights = await view.locator('.k-pb-slot').evaluateAll((slots) => slots.map((slot) => slot.getBoundingClientRect().height));
+    expect(heights).toEqual([56, 56, 56]);
+    await page.close();
+  });
+
+  it('a reversed list starts at its end, with its first child at the bottom', async () => {
+    const page = await openPage(list({ children: tiles(3), reverse: true }));
+    const tops = await page.page.locator('[data-node="ListTile"]').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().top));
+    expect(tops[0]).toBeGreaterThan(tops[1]!);
+    expect(tops[1]).toBeGreaterThan(tops[2]!);
+    await page.close();
+  });
+
+  it('a list whose page fails is tried again at the next scroll to its end', async () => {
+    const origin = inject('serverUrl');
+    const page = await openPage(list({ children: tiles(8), pageSize: 5, loadMoreUrl: `${origin}/demo/items?broken=1&pageSize=0` }));
+    const view = page.page.locator('[data-node="ListView"]');
+    for (let i = 0; i < 2; i++) {
+      await view.evaluate((element) => element.scrollTo({ top: 0 }));
+      await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(() => page.itemRequests.length).toBe(i + 1);
+      await expect.poll(() => view.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('0');
+    }
+    expect(page.itemRequests[0]).toBe(`${origin}/demo/items?broken=1&pageSize=0&startNo=8&pageSize=5`);
+    expect(await view.getAttribute('data-ended')).toBe('false');
+    await page.close();
   });
 });
 

@@ -18,13 +18,18 @@ export interface FixtureBuild {
   remove(): void;
 }
 
-export async function buildFixture(name: string): Promise<FixtureBuild> {
-  const dir = mkdtempSync(join(tmpdir(), `kivo-fixture-${name}-`));
+export function buildFixture(name: string): Promise<FixtureBuild> {
+  return buildTestPage(join(FIXTURES, name), `/e2e-fixture/${name}/`);
+}
+
+/** Builds the page whose index.html is in `root`, to be served under `base`, into a new temporary folder. */
+export async function buildTestPage(root: string, base: string): Promise<FixtureBuild> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-test-page-'));
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: join(FIXTURES, name),
-    base: `/e2e-fixture/${name}/`,
+    root,
+    base,
     plugins: [preact(), iconSets()],
     define: { __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY), __KIVO_HOST_ORIGINS__: '[]' },
     build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
