@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
 import { IconView } from '../icons/iconView.tsx';
@@ -82,11 +82,46 @@ interface ImageProps {
   onClick?: (tap: Event) => void;
 }
 
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The picture's own size once it has loaded. */
+function useNaturalSize(src: string): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useEffect(() => {
+    let current = true;
+    const picture = new Image();
+    picture.referrerPolicy = 'no-referrer';
+    picture.onload = () => current && setSize({ width: picture.naturalWidth, height: picture.naturalHeight });
+    picture.src = src;
+    return () => {
+      current = false;
+    };
+  }, [src]);
+  return size;
+}
+
+/** The size drawn: as given; a missing side follows the picture's proportions; none given, its own size over the scale. */
+function displaySize(props: ImageProps, natural: Size | null): [number | undefined, number | undefined] {
+  const { width, height } = props;
+  if (!natural || natural.width === 0 || natural.height === 0) return [width, height];
+  if (width !== undefined && height !== undefined) return [width, height];
+  if (width !== undefined) return [width, (width * natural.height) / natural.width];
+  if (height !== undefined) return [(height * natural.width) / natural.height, height];
+  return [natural.width / props.scale, natural.height / props.scale];
+}
+
+/** A CSS url() of an address; quotes and backslashes cannot end the string early. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 /** Drawn as an <img>, or as a painted box when a colour, a repeat or a centre slice applies. */
 function ImageView(props: ImageProps): VNode {
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  const width = props.width ?? (natural ? natural.width / props.scale : undefined);
-  const height = props.height ?? (natural ? natural.height / props.scale : undefined);
+  const natural = useNaturalSize(props.src);
+  const [width, height] = displaySize(props, natural);
   const common = {
     'data-node': props.typeName,
     class: props.onClick ? 'k-pb-image k-pb-tappable' : 'k-pb-image',
@@ -95,7 +130,7 @@ function ImageView(props: ImageProps): VNode {
     'aria-hidden': props.hidden || undefined,
   };
   const size: Style = { width: px(width), height: px(height), imageRendering: props.pixelated ? 'pixelated' : undefined };
-  const url = `url("${props.src}")`;
+  const url = cssUrl(props.src);
   const painted = props.colour !== undefined || props.repeat !== 'noRepeat' || props.centerSlice !== undefined;
   if (!painted) {
     return (
@@ -106,15 +141,11 @@ function ImageView(props: ImageProps): VNode {
         referrerpolicy="no-referrer"
         decoding="async"
         draggable={false}
-        onLoad={(event) => {
-          const image = event.currentTarget;
-          if (props.width === undefined || props.height === undefined) setNatural({ width: image.naturalWidth, height: image.naturalHeight });
-        }}
         style={{ ...size, objectFit: props.fit ? FIT_CSS[props.fit] : undefined, objectPosition: position(props.alignment) }}
       />
     );
   }
-  const style: Style = { ...size, display: 'inline-block', minWidth: size.width ? undefined : '24px', minHeight: size.height ? undefined : '24px' };
+  const style: Style = { ...size, display: 'inline-block' };
   const blend = props.colour === undefined ? undefined : (props.blend ?? 'srcIn');
   if (props.centerSlice) {
     const s = props.centerSlice;
