@@ -158,6 +158,23 @@ describe('lists', () => {
   });
 });
 
+describe('views sized by their children', () => {
+  const box = (width: number, height: number) => ({ type: 'SizedBox', width: width + 0.5, height: height + 0.5 });
+  /** JSON with every x.5 written back as x.0: reals where the keys want them. */
+  const json = (node: unknown) => JSON.stringify(node).replace(/(\d+)\.5\b/g, '$1.0');
+
+  it.each([
+    ['a Center with a width factor is twice as wide as its child', { type: 'Center', widthFactor: 2, child: box(50, 30) }, [100, 30]],
+    ['a box turned a quarter swaps its sides', { type: 'RotatedBox', quarterTurns: 1, child: box(80, 20) }, [20, 80]],
+    ['a fitted box scales its child to its width', { type: 'SizedBox', width: 200.5, child: { type: 'FittedBox', fit: 'fitWidth', child: box(50, 10) } }, [200, 40]],
+  ])('%s', async (_, node, [width, height]) => {
+    const page = await openPage(json({ type: 'Column', crossAxisAlignment: 'start', children: [node] }));
+    const measured = page.page.locator('.k-pb-column > *').first();
+    await expect.poll(() => measured.evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height])).toEqual([width, height]);
+    await page.close();
+  });
+});
+
 describe('the dynamic page of the module', () => {
   it('opens on "dynamicWnd" and shows an empty page when no page is stored', async () => {
     const demo = await DemoPage.open(browser);

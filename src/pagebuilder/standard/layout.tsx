@@ -27,15 +27,16 @@ import {
   REAL,
   FOUR_RADII,
 } from '../values.ts';
+import { FactorBox } from './measured.tsx';
 import { classes, gridPlace, isGreedy, nodeType, tapHandler } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
 
 /** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
-function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child)): VNode {
+function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
   return (
-    <div data-node={typeName} class={classes('k-pb-box', greedy)} style={style}>
+    <div data-node={typeName} class={classes(base, greedy)} style={style}>
       {child}
     </div>
   );
@@ -51,15 +52,20 @@ export const container = nodeType('Container', (node) => {
     background: node.opt('color', COLOUR),
     margin: insetsCss(node.opt('margin', INSETS)),
     padding: insetsCss(node.opt('padding', INSETS)),
-    width: px(width) ?? (alignment ? '100%' : undefined),
-    height: px(height) ?? (alignment ? '100%' : undefined),
+    width: px(width),
+    height: px(height),
   };
   const onClick = tapHandler(node.listener, node.opt('click_event', TEXT));
   const child = node.child();
   // Without a child or with an alignment, a box takes all the room it is given.
   const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
   return (
-    <div data-node="Container" class={classes(onClick ? 'k-pb-box k-pb-tappable' : 'k-pb-box', greedy)} style={style} onClick={onClick}>
+    <div
+      data-node="Container"
+      class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
+      style={style}
+      onClick={onClick}
+    >
       {child}
     </div>
   );
@@ -83,7 +89,7 @@ function flex(typeName: 'Row' | 'Column') {
     // A row as large as allowed takes the whole width; a column does when one of its children does.
     const greedy = horizontal ? fill : children.some(isGreedy);
     return (
-      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
         {children}
       </div>
     );
@@ -105,16 +111,17 @@ export const expanded = nodeType('Expanded', (node) => {
 
 export const padding = nodeType('Padding', (node) => box('Padding', { padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
 
-/** A box filling its parent, its child placed at an alignment. The factors size it by its child. */
+/** A box filling its parent, its child placed at an alignment; a factor sizes it by its child instead. */
 function aligned(typeName: string, node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
   const widthFactor = node.opt('widthFactor', NUMBER);
   const heightFactor = node.opt('heightFactor', NUMBER);
-  const style: Style = {
-    ...gridPlace(alignment),
-    width: widthFactor === undefined ? '100%' : undefined,
-    height: heightFactor === undefined ? '100%' : undefined,
-  };
-  return box(typeName, style, node.child(), widthFactor === undefined);
+  const child = node.child();
+  if (widthFactor === undefined && heightFactor === undefined) return box(typeName, gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
+  return (
+    <FactorBox typeName={typeName} widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
+      {child}
+    </FactorBox>
+  );
 }
 
 export const center = nodeType('Center', (node) => aligned('Center', node, 'center'));

@@ -60,15 +60,29 @@ function uniform(scale: number): { x: number; y: number } {
   return { x: scale, y: scale };
 }
 
+const FRACTION: Record<string, number> = { left: 0, start: 0, center: 0.5, right: 1, end: 1 };
+
 function FittedBoxView(props: GreedyProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
   const [boxRef, box] = useSize();
   const [childRef, child] = useSize();
-  const scale = box && child && child.width > 0 && child.height > 0 ? fitScale(props.fit, child, box) : { x: 1, y: 1 };
-  // Without a height of its own to fit into, the box takes the height of its scaled child.
-  const ownHeight = box && box.height === 0 && child ? `${child.height * scale.y}px` : undefined;
+  // Measured once, while the box asks for all its parent's height: none means no height to fit into.
+  const [unbounded, setUnbounded] = useState<boolean | null>(null);
+  useLayoutEffect(() => {
+    if (box && unbounded === null) setUnbounded(box.height === 0);
+  }, [box, unbounded]);
+  const ready = box && child && child.width > 0 && child.height > 0 && unbounded !== null;
+  const room = ready ? { width: box.width, height: unbounded ? 0 : box.height } : null;
+  const scale = ready && room ? fitScale(props.fit, child, room) : { x: 1, y: 1 };
+  const height = ready && unbounded ? child.height * scale.y : (box?.height ?? 0);
+  const x = ready ? (box.width - child.width * scale.x) * (FRACTION[props.place.justifyItems ?? 'center'] ?? 0.5) : 0;
+  const y = ready ? (height - child.height * scale.y) * (FRACTION[props.place.alignItems ?? 'center'] ?? 0.5) : 0;
   return (
-    <div data-node="FittedBox" ref={boxRef} class="k-pb-fitted k-pb-greedy" style={{ ...props.place, height: ownHeight }}>
-      <div ref={childRef} class="k-pb-fitted-child" style={{ transform: `scale(${scale.x}, ${scale.y})` }}>
+    <div data-node="FittedBox" ref={boxRef} class="k-pb-fitted" style={{ height: ready && unbounded ? `${height}px` : '100%' }}>
+      <div
+        ref={childRef}
+        class="k-pb-fitted-child"
+        style={{ transform: `translate(${x}px, ${y}px) scale(${scale.x}, ${scale.y})`, visibility: ready ? undefined : 'hidden' }}
+      >
         {props.children}
       </div>
     </div>
@@ -99,3 +113,24 @@ function RotatedBoxView(props: { quarterTurns: number; children: ComponentChildr
 export const rotatedBox = nodeType('RotatedBox', (node) => (
   <RotatedBoxView quarterTurns={node.req('quarterTurns', INTEGER)}>{node.child()}</RotatedBoxView>
 ));
+
+/** A box sized by its child times the factors given; on the other axis it fills its parent. */
+export function FactorBox(props: GreedyProps & {
+  typeName: string;
+  widthFactor?: number;
+  heightFactor?: number;
+  place: ReturnType<typeof gridPlace>;
+  children: ComponentChildren;
+}) {
+  const [childRef, child] = useSize();
+  const width = props.widthFactor === undefined ? '100%' : child ? `${child.width * props.widthFactor}px` : undefined;
+  // Along a column there is no height to fill: the box then takes its child's.
+  const height = props.heightFactor === undefined ? undefined : child ? `${child.height * props.heightFactor}px` : undefined;
+  return (
+    <div data-node={props.typeName} class={props.heightFactor === undefined ? 'k-pb-box k-pb-fill' : 'k-pb-box'} style={{ ...props.place, width, height }}>
+      <div ref={childRef} class="k-pb-factor-child">
+        {props.children}
+      </div>
+    </div>
+  );
+}
