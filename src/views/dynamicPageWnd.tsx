@@ -50,5 +50,11 @@ export function DynamicPageWnd() {
   useEffect(() => {
     if (built.error !== undefined) report(built.error, 'building the dynamic page');
   });
-  return <div class="k-dynamic-page">{built.view}</div>;
+  // Views keep their state (a list's loaded pages, its scroll) while the same page is shown again,
+  // and start anew when another page is stored.
+  return (
+    <div class="k-dynamic-page" key={KMaintain.dynamicJson}>
+      {built.view}
+    </div>
+  );
 }

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import { webAddress } from '../standard/images.tsx';
+import { webAddress } from '../addresses.ts';
 import { nodeType, type GreedyProps } from '../standard/nodeType.ts';
 import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, SCROLL_DIRECTION, TEXT, ZERO_INSETS } from '../values.ts';
 import { DEFAULT_PAGE_SIZE, PageFeed, type FeedOptions } from './pageFeed.ts';

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
+import { webAddress } from '../addresses.ts';
 import { IconView } from '../icons/iconView.tsx';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
@@ -30,16 +31,6 @@ import { nodeType, tapHandler } from './nodeType.ts';
 
 /** The asset files of the module, by the names pages use. */
 export const ASSETS: ReadonlyMap<string, string> = new Map([['assets/vip.png', vipPicture]]);
-
-/** The address as an absolute http or https URL, or undefined for anything else. */
-export function webAddress(text: string): string | undefined {
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const FIT_CSS: Record<BoxFit, string> = {
   fill: 'fill',
