@@ -132,6 +132,15 @@ describe('click delivery', () => {
     expect(listener.events).toEqual(['open']);
   });
 
+  it('a tappable box is a button for the keyboard too: Enter and Space deliver, other keys do not', () => {
+    const listener = clicks();
+    const box = element(page({ type: 'Container', click_event: 'key', child: text('x') }), listener);
+    expect([box.getAttribute('role'), box.tabIndex]).toEqual(['button', 0]);
+    for (const key of ['Enter', ' ', 'a']) box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(listener.events).toEqual(['key', 'key']);
+    expect(element(page({ type: 'Container', child: text('x') }), listener).getAttribute('role')).toBeNull();
+  });
+
   it('the innermost tappable view takes the tap', () => {
     const listener = clicks();
     const root = element(page({ type: 'Container', click_event: 'outer', child: { type: 'TextButton', click_event: 'inner', child: text('b') } }), listener);

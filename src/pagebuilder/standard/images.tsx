@@ -24,7 +24,7 @@ import {
   TEXT_DIRECTION,
 } from '../values.ts';
 import vipPicture from '../assets/vip.png';
-import { nodeType, tapHandler } from './nodeType.ts';
+import { nodeType, tapHandler, tapProps } from './nodeType.ts';
 
 // Pictures and icons. Asset images come only from the files packaged with the module; network
 // images only from http and https addresses.
@@ -116,7 +116,7 @@ function ImageView(props: ImageProps): VNode {
   const common = {
     'data-node': props.typeName,
     class: props.onClick ? 'k-pb-image k-pb-tappable' : 'k-pb-image',
-    onClick: props.onClick,
+    ...tapProps(props.onClick),
     'aria-label': props.hidden ? undefined : props.label,
     'aria-hidden': props.hidden || undefined,
   };
@@ -158,7 +158,7 @@ function ImageView(props: ImageProps): VNode {
       backgroundBlendMode: blend ? SEPARABLE[blend] : undefined,
     });
   }
-  return <span {...common} role={props.hidden ? undefined : 'img'} style={style} />;
+  return <span {...common} role={props.onClick ? 'button' : props.hidden ? undefined : 'img'} style={style} />;
 }
 
 function repeatCss(repeat: string): string {

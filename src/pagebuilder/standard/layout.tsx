@@ -28,7 +28,7 @@ import {
   FOUR_RADII,
 } from '../values.ts';
 import { FactorBox } from './measured.tsx';
-import { classes, gridPlace, isGreedy, nodeType, tapHandler } from './nodeType.ts';
+import { classes, gridPlace, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
@@ -64,7 +64,7 @@ export const container = nodeType('Container', (node) => {
       data-node="Container"
       class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
       style={style}
-      onClick={onClick}
+      {...tapProps(onClick)}
     >
       {child}
     </div>

@@ -18,6 +18,28 @@ export function tapHandler(listener: PageClickListener | null, event: string | u
   };
 }
 
+export interface TapProps {
+  onClick?: (tap: Event) => void;
+  onKeyDown?: (key: KeyboardEvent) => void;
+  role?: 'button';
+  tabIndex?: number;
+}
+
+/** What makes a box tappable, by pointer and by keyboard (Enter or Space), as a button is. */
+export function tapProps(onTap: ((tap: Event) => void) | undefined): TapProps {
+  if (!onTap) return {};
+  return {
+    onClick: onTap,
+    onKeyDown: (key) => {
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      onTap(key);
+    },
+    role: 'button',
+    tabIndex: 0,
+  };
+}
+
 /** Where an alignment puts the single child of a grid box. */
 export function gridPlace(alignment: Alignment | undefined): { justifyItems?: string; alignItems?: string } {
   if (!alignment) return {};

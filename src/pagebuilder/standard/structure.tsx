@@ -3,7 +3,7 @@ import { borderSide, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
 import { BOOLEAN, clipBehaviour, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
 import { elevationShadow } from './buttons.tsx';
-import { classes, isGreedy, nodeType, tapHandler } from './nodeType.ts';
+import { classes, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
 
 // Page structure: the scaffold with its app bar, list tiles and cards.
 
@@ -30,7 +30,7 @@ export const listTile = nodeType('ListTile', (node) => {
     enabled ? 'k-pb-tile-enabled' : 'k-pb-tile-disabled',
   ].join(' ');
   return (
-    <div data-node="ListTile" class={classNames} style={{ padding }} onClick={onClick} role={enabled ? 'button' : undefined}>
+    <div data-node="ListTile" class={classNames} style={{ padding }} {...tapProps(onClick)}>
       {leading && <div class="k-pb-tile-leading">{leading}</div>}
       <div class="k-pb-tile-texts">
         {title && <div class="k-pb-tile-title">{title}</div>}
