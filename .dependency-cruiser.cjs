@@ -43,6 +43,13 @@ module.exports = {
       to: { path: `${VIEWS}|^src/[^/]+$` },
     },
     {
+      name: 'pages-reach-no-service',
+      severity: 'error',
+      comment: 'A backend-described page cannot navigate, call the backend or reach the host.',
+      from: { path: '^src/pagebuilder/' },
+      to: { path: `^src/(engine|views|apis|store)/|^src/utils/(kRouter|kHttp|kCompliance|kMaintain)|^src/[^/]+$` },
+    },
+    {
       name: 'constants-import-nothing',
       severity: 'error',
       from: { path: '^src/constants/' },

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { iconSets } from './tools/iconSets.ts';
 import { resolve } from 'node:path';
 import { readCipherKey, readOrigins } from './server/settings.ts';
 
@@ -8,7 +9,7 @@ const cipherKey = readCipherKey();
 const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), iconSets()],
   define: {
     __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
     __KIVO_HOST_ORIGINS__: JSON.stringify(hostOrigins),

@@ -1,9 +1,11 @@
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { isRecord } from '../../channel/isRecord.ts';
 import { isValueTree } from './json.ts';
 
 // JSON read and written with every number kept as it was written. Page descriptions tell an
 // integer from a real by its literal ("300" against "300.0"), which JSON.parse cannot keep.
+
+export { LosslessNumber };
 
 export type LosslessValue = null | boolean | string | LosslessNumber | LosslessValue[] | LosslessObject;
 export type LosslessObject = { [key: string]: LosslessValue };
@@ -26,8 +28,17 @@ export function stringifyLossless(value: LosslessValue): string {
   return text;
 }
 
-export function isLosslessObject(value: LosslessValue | undefined): value is LosslessObject {
+export function isLosslessObject(value: unknown): value is LosslessObject {
   return isRecord(value) && !isLosslessNumber(value);
+}
+
+export function isNumberLiteral(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
+/** Written without fraction or exponent: 2, -7; not 2.0 or 2e0. */
+export function isIntegerLiteral(value: LosslessNumber): boolean {
+  return !/[.eE]/.test(value.value);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { KPage } from '../constants/typeConstant.ts';
 import { AnnouncementWnd } from './announcementWnd.tsx';
+import { DynamicPageWnd } from './dynamicPageWnd.tsx';
 import { EmptyWnd } from './emptyWnd.tsx';
 
 /** The page widget of every named route. Screens replace the empty page as they are built. */
@@ -10,5 +11,5 @@ export const PAGES: ReadonlyMap<string, ComponentType> = new Map<string, Compone
   [KPage.modifyPassword, EmptyWnd],
   [KPage.bindIdentity, EmptyWnd],
   [KPage.announcement, AnnouncementWnd],
-  [KPage.dynamicPage, EmptyWnd],
+  [KPage.dynamicPage, DynamicPageWnd],
 ]);

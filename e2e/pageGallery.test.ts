@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { STANDARD_TYPE_NAMES } from '../src/pagebuilder/standard/typeNames.ts';
+import { launchChromium } from './support/chromium.ts';
+import { DemoPage } from './support/demoPage.ts';
+import { buildFixture, serveFixture, type FixtureBuild } from './support/fixturePage.ts';
+
+const GALLERY = resolve(import.meta.dirname, '../server/pages/gallery.json');
+
+let browser: Browser;
+let fixture: FixtureBuild;
+beforeAll(async () => {
+  [browser, fixture] = await Promise.all([launchChromium(), buildFixture('dynamicPage')]);
+});
+afterAll(async () => {
+  await browser?.close();
+  fixture?.remove();
+});
+
+interface GalleryPage {
+  page: Page;
+  printed: string[];
+  itemRequests: string[];
+  close(): Promise<void>;
+}
+
+/** The gallery, as the server hands it out, in the dynamic page window of the test fixture. */
+function openGallery(): Promise<GalleryPage> {
+  return openPage(readFileSync(GALLERY, 'utf8').replaceAll('{{origin}}', inject('serverUrl')));
+}
+
+async function openPage(json: string): Promise<GalleryPage> {
+  const origin = inject('serverUrl');
+  const context = await browser.newContext({ viewport: { width: 420, height: 800 } });
+  const base = await serveFixture(context, origin, 'dynamicPage', fixture, { 'page.json': json });
+  const page = await context.newPage();
+  const printed: string[] = [];
+  const itemRequests: string[] = [];
+  page.on('console', (message) => printed.push(message.text()));
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/demo/items') itemRequests.push(request.url());
+  });
+  await page.goto(base);
+  await page.waitForSelector('.k-dynamic-page > *');
+  return { page, printed, itemRequests, close: () => context.close() };
+}
+
+async function waitForPrinted(gallery: GalleryPage, line: string): Promise<void> {
+  await expect.poll(() => gallery.printed).toContain(line);
+}
+
+describe('the gallery page', () => {
+  it('shows every standard node type, with its icons drawn and no error', async () => {
+    const gallery = await openGallery();
+    const shown = await gallery.page.$$eval('[data-node]', (nodes) => [...new Set(nodes.map((node) => node.getAttribute('data-node')))]);
+    expect(shown.sort()).toEqual([...STANDARD_TYPE_NAMES].sort());
+    await gallery.page.waitForFunction(() => [...document.querySelectorAll('[data-node="Icon"]')].every((icon) => icon.getAttribute('data-drawn') === 'true'));
+    const image = await gallery.page.waitForFunction(() => {
+      const picture = document.querySelector<HTMLImageElement>('[data-node="NetworkImage"]');
+      return picture?.complete && picture.naturalWidth > 0 ? picture.naturalWidth : false;
+    });
+    expect(await image.jsonValue()).toBe(160);
+    expect(gallery.printed.filter((line) => /error|⛔/i.test(line))).toEqual([]);
+    await gallery.close();
+  });
+
+  it('a tap on a clickable view prints its event and goes nowhere', async () => {
+    const gallery = await openGallery();
+    const address = gallery.page.url();
+    await gallery.page.getByText('Container（点我）').click();
+    await waitForPrinted(gallery, 'Interceptor: receiver click event: container_tap');
+    await gallery.page.getByText('玩家账号').click();
+    await waitForPrinted(gallery, 'Interceptor: receiver click event: open_account');
+    await gallery.page.getByText('可点按的文字').click();
+    await waitForPrinted(gallery, 'Interceptor: receiver click event: span_tap');
+    await gallery.page.getByText('RaisedButton').click();
+    await waitForPrinted(gallery, 'Interceptor: receiver click event: raised');
+    expect(gallery.page.url()).toBe(address);
+    await gallery.close();
+  });
+
+  it('a list scrolled to its end pages in the demo items one request at a time and stops after an empty page', async () => {
+    const gallery = await openGallery();
+    const list = gallery.page.locator('[data-node="ListView"]');
+    await list.scrollIntoViewIfNeeded();
+    const scrollToEnd = () => list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    for (const items of [16, 26, 36, 46, 50]) {
+      await scrollToEnd();
+      await expect.poll(() => list.getAttribute('data-items')).toBe(String(items));
+    }
+    await scrollToEnd();
+    await expect.poll(() => list.getAttribute('data-ended')).toBe('true');
+    await scrollToEnd();
+    await gallery.page.waitForTimeout(300);
+    const origin = inject('serverUrl');
+    expect(gallery.itemRequests).toEqual(
+      [6, 16, 26, 36, 46, 50].map((startNo) => `${origin}/demo/items?startNo=${startNo}&pageSize=10`),
+    );
+    await scrollToEnd();
+    await expect.poll(() => list.evaluate((element) => element.textContent?.includes('项目 50'))).toBe(true);
+    // Only the items near the screen are in the document, and the progress slot is gone.
+    const slots = await list.locator('.k-pb-slot').count();
+    expect(slots).toBeLessThan(20);
+    expect(await list.locator('[role="progressbar"]').count()).toBe(0);
+    await gallery.close();
+  });
+
+  it('the demo grid adds four pictures two seconds after it reaches its end', async () => {
+    const gallery = await openGallery();
+    const grid = gallery.page.locator('[data-node="GridView"]');
+    await grid.scrollIntoViewIfNeeded();
+    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => grid.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
+    await expect.poll(() => grid.getAttribute('data-items'), { timeout: 5000 }).toBe('13');
+    expect(gallery.itemRequests).toEqual([]);
+    await gallery.close();
+  });
+});
+
+describe('lists', () => {
+  const tiles = (count: number) => Array.from({ length: count }, (_, i) => ({ type: 'ListTile', title: { type: 'Text', data: `tile ${i}` } }));
+  const list = (keys: Record<string, unknown>) =>
+    JSON.stringify({ type: 'SizedBox', height: 300.5, child: { type: 'ListView', ...keys } }).replace('300.5', '300.0');
+
+  it('a list of three children without an address shows exactly them, no indicator, whatever its itemExtent', async () => {
+    const page = await openPage(list({ children: tiles(3), itemExtent: 10.0 }));
+    const view = page.page.locator('[data-node="ListView"]');
+    expect(await view.locator('.k-pb-slot').count()).toBe(3);
+    expect(await view.locator('[role="progressbar"]').count()).toBe(0);
+    const heights = await view.locator('.k-pb-slot').evaluateAll((slots) => slots.map((slot) => slot.getBoundingClientRect().height));
+    expect(heights).toEqual([56, 56, 56]);
+    await page.close();
+  });
+
+  it('a reversed list starts at its end, with its first child at the bottom', async () => {
+    const page = await openPage(list({ children: tiles(3), reverse: true }));
+    const tops = await page.page.locator('[data-node="ListTile"]').evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().top));
+    expect(tops[0]).toBeGreaterThan(tops[1]!);
+    expect(tops[1]).toBeGreaterThan(tops[2]!);
+    await page.close();
+  });
+
+  it('a list whose page fails is tried again at the next scroll to its end', async () => {
+    const origin = inject('serverUrl');
+    const page = await openPage(list({ children: tiles(8), pageSize: 5, loadMoreUrl: `${origin}/demo/items?broken=1&pageSize=0` }));
+    const view = page.page.locator('[data-node="ListView"]');
+    for (let i = 0; i < 2; i++) {
+      await view.evaluate((element) => element.scrollTo({ top: 0 }));
+      await view.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(() => page.itemRequests.length).toBe(i + 1);
+      await expect.poll(() => view.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('0');
+    }
+    expect(page.itemRequests[0]).toBe(`${origin}/demo/items?broken=1&pageSize=0&startNo=8&pageSize=5`);
+    expect(await view.getAttribute('data-ended')).toBe('false');
+    await page.close();
+  });
+});
+
+describe('views sized by their children', () => {
+  const box = (width: number, height: number) => ({ type: 'SizedBox', width: width + 0.5, height: height + 0.5 });
+  /** JSON with every x.5 written back as x.0: reals where the keys want them. */
+  const json = (node: unknown) => JSON.stringify(node).replace(/(\d+)\.5\b/g, '$1.0');
+
+  it.each([
+    ['a Center with a width factor is twice as wide as its child', { type: 'Center', widthFactor: 2, child: box(50, 30) }, [100, 30]],
+    ['a box turned a quarter swaps its sides', { type: 'RotatedBox', quarterTurns: 1, child: box(80, 20) }, [20, 80]],
+    ['a fitted box scales its child to its width', { type: 'SizedBox', width: 200.5, child: { type: 'FittedBox', fit: 'fitWidth', child: box(50, 10) } }, [200, 40]],
+  ])('%s', async (_, node, [width, height]) => {
+    const page = await openPage(json({ type: 'Column', crossAxisAlignment: 'start', children: [node] }));
+    const measured = page.page.locator('.k-pb-column > *').first();
+    await expect.poll(() => measured.evaluate((element) => [element.getBoundingClientRect().width, element.getBoundingClientRect().height])).toEqual([width, height]);
+    await page.close();
+  });
+});
+
+describe('the dynamic page of the module', () => {
+  it('opens on "dynamicWnd" and shows an empty page when no page is stored', async () => {
+    const demo = await DemoPage.open(browser);
+    await demo.invoke('dynamicWnd', '{}');
+    await expect.poll(() => demo.pages()).toContain('dynamicPage');
+    const frame = await demo.moduleFrame();
+    const page = await frame.waitForSelector('[data-page="dynamicPage"] .k-dynamic-page', { state: 'attached' });
+    expect(await page.evaluate((element) => element.childElementCount)).toBe(0);
+    await demo.close();
+  });
+});

@@ -1,0 +1,307 @@
+import type { VNode } from 'preact';
+import { boxConstraints, constraintsCss, px, type Style } from '../composites.ts';
+import type { NodeReader } from '../nodeReader.ts';
+import { RULES } from '../rules.ts';
+import {
+  ALIGNMENT,
+  clipBehaviour,
+  COLOUR,
+  CROSS_AXIS_ALIGNMENT,
+  crossAxisCss,
+  GIVEN_INSETS,
+  INSETS,
+  insetsCss,
+  INTEGER,
+  LOOSE_ALIGNMENT,
+  MAIN_AXIS_ALIGNMENT,
+  MAIN_AXIS_SIZE,
+  mainAxisCss,
+  NUMBER,
+  TEXT,
+  TEXT_BASELINE,
+  TEXT_DIRECTION,
+  VERTICAL_DIRECTION,
+  WRAP_ALIGNMENT,
+  WRAP_CROSS_ALIGNMENT,
+  BOOLEAN,
+  REAL,
+  FOUR_RADII,
+} from '../values.ts';
+import { FactorBox } from './measured.tsx';
+import { classes, gridPlace, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
+
+// Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
+// alignment places it; rows, columns and wraps are flex boxes.
+
+/** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
+function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
+  return (
+    <div data-node={typeName} class={classes(base, greedy)} style={style}>
+      {child}
+    </div>
+  );
+}
+
+export const container = nodeType('Container', (node) => {
+  const alignment = node.opt('alignment', LOOSE_ALIGNMENT);
+  const width = node.opt('width', NUMBER);
+  const height = node.opt('height', NUMBER);
+  const style: Style = {
+    ...constraintsCss(boxConstraints(node.object('constraints'))),
+    ...gridPlace(alignment),
+    background: node.opt('color', COLOUR),
+    margin: insetsCss(node.opt('margin', INSETS)),
+    padding: insetsCss(node.opt('padding', INSETS)),
+    width: px(width),
+    height: px(height),
+  };
+  const onClick = tapHandler(node.listener, node.opt('click_event', TEXT));
+  const child = node.child();
+  // Without a child or with an alignment, a box takes all the room it is given.
+  const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
+  return (
+    <div
+      data-node="Container"
+      class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
+      style={style}
+      {...tapProps(onClick)}
+    >
+      {child}
+    </div>
+  );
+});
+
+function flex(typeName: 'Row' | 'Column') {
+  return nodeType(typeName, (node) => {
+    const horizontal = typeName === 'Row';
+    const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+    const up = node.or('verticalDirection', VERTICAL_DIRECTION, 'down') === 'up';
+    const reversed = horizontal ? rtl : up;
+    const fill = node.or('mainAxisSize', MAIN_AXIS_SIZE, 'max') === 'max';
+    node.opt('textBaseline', TEXT_BASELINE);
+    const style: Style = {
+      flexDirection: `${horizontal ? 'row' : 'column'}${reversed ? '-reverse' : ''}`,
+      justifyContent: mainAxisCss(node.or('mainAxisAlignment', MAIN_AXIS_ALIGNMENT, 'start')),
+      alignItems: crossAxisCss(node.or('crossAxisAlignment', CROSS_AXIS_ALIGNMENT, 'center')),
+      [horizontal ? 'width' : 'height']: fill ? '100%' : undefined,
+    };
+    const children = node.nodes('children', true);
+    // A row as large as allowed takes the whole width; a column does when one of its children does.
+    const greedy = horizontal ? fill : children.some(isGreedy);
+    return (
+      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+        {children}
+      </div>
+    );
+  });
+}
+
+export const row = flex('Row');
+export const column = flex('Column');
+
+export const expanded = nodeType('Expanded', (node) => {
+  const child = node.viewChild();
+  const share = node.or('flex', INTEGER, 1);
+  return (
+    <div data-node="Expanded" class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
+      {child}
+    </div>
+  );
+});
+
+export const padding = nodeType('Padding', (node) => box('Padding', { padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
+
+/** A box filling its parent, its child placed at an alignment; a factor sizes it by its child instead. */
+function aligned(typeName: string, node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
+  const widthFactor = node.opt('widthFactor', NUMBER);
+  const heightFactor = node.opt('heightFactor', NUMBER);
+  const child = node.child();
+  if (widthFactor === undefined && heightFactor === undefined) return box(typeName, gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
+  return (
+    <FactorBox typeName={typeName} widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
+      {child}
+    </FactorBox>
+  );
+}
+
+export const center = nodeType('Center', (node) => aligned('Center', node, 'center'));
+
+export const align = nodeType('Align', (node) => aligned('Align', node, node.or('alignment', ALIGNMENT, 'center')));
+
+export const aspectRatio = nodeType('AspectRatio', (node) => box('AspectRatio', { aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
+
+export const baseline = nodeType('Baseline', (node) => {
+  const distance = node.req('baseline', NUMBER);
+  node.opt('baselineType', TEXT_BASELINE);
+  // The strut's baseline is its bottom edge: aligning the child's first baseline with it puts
+  // that baseline `distance` pixels below the top.
+  return (
+    <div data-node="Baseline" class="k-pb-baseline">
+      <span class="k-pb-strut" style={{ height: `${distance}px` }} />
+      {node.child()}
+    </div>
+  );
+});
+
+/** Stacked children start at the top start corner unless an alignment places them. */
+function stackStyle(node: NodeReader): Style {
+  const alignment = node.opt('alignment', ALIGNMENT);
+  return alignment ? gridPlace(alignment) : { justifyItems: 'start', alignItems: 'start' };
+}
+
+export const stack = nodeType('Stack', (node) => {
+  const style = stackStyle(node);
+  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  // "loose" and "passthrough" both let each child take its own size.
+  if (node.opt('fit', TEXT) === 'expand') Object.assign(style, { justifyItems: 'stretch', alignItems: 'stretch', width: '100%', height: '100%' });
+  style.overflow = node.or('clipBehavior', clipBehaviour('hardEdge'), 'hardEdge') === 'none' ? 'visible' : 'hidden';
+  const children = node.nodes('children', true);
+  return (
+    <div data-node="Stack" class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+      {children}
+    </div>
+  );
+});
+
+export const positioned = nodeType('Positioned', (node) => {
+  const child = node.viewChild();
+  const style: Style = {};
+  for (const key of ['left', 'top', 'right', 'bottom', 'width', 'height'] as const) style[key] = px(node.opt(key, NUMBER));
+  return (
+    <div data-node="Positioned" class="k-pb-box k-pb-positioned" style={style}>
+      {child}
+    </div>
+  );
+});
+
+export const indexedStack = nodeType('IndexedStack', (node) => {
+  const index = node.or('index', INTEGER, 0);
+  const style = stackStyle(node);
+  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const children = node.nodes('children', true);
+  // Every child keeps its place in the layout, so the stack is as large as its largest child.
+  return (
+    <div data-node="IndexedStack" class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+      {children.map((child, i) => (
+        <div class="k-pb-box" key={i} style={i === index ? undefined : { visibility: 'hidden' }} aria-hidden={i !== index}>
+          {child}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box('ExpandedSizedBox', { width: '100%', height: '100%' }, node.child(), true));
+
+export const sizedBox = nodeType('SizedBox', (node) => {
+  const width = px(node.opt('width', REAL));
+  const child = node.child();
+  return (
+    <div data-node="SizedBox" class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
+      {child}
+    </div>
+  );
+});
+
+export const opacity = nodeType('Opacity', (node) => {
+  const value = node.req('opacity', NUMBER);
+  node.opt('alwaysIncludeSemantics', BOOLEAN);
+  return box('Opacity', { opacity: Math.min(1, Math.max(0, value)) }, node.child());
+});
+
+export const wrap = nodeType('Wrap', (node) => {
+  const vertical = node.opt('direction', TEXT) === 'vertical';
+  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const up = node.or('verticalDirection', VERTICAL_DIRECTION, 'down') === 'up';
+  const spacing = node.or('spacing', NUMBER, 0);
+  const runSpacing = node.or('runSpacing', NUMBER, 0);
+  const style: Style = {
+    flexDirection: vertical ? (up ? 'column-reverse' : 'column') : 'row',
+    flexWrap: !vertical && up ? 'wrap-reverse' : 'wrap',
+    justifyContent: mainAxisCss(node.or('alignment', WRAP_ALIGNMENT, 'start')),
+    alignContent: mainAxisCss(node.or('runAlignment', WRAP_ALIGNMENT, 'start')),
+    alignItems: crossAxisCss(node.or('crossAxisAlignment', WRAP_CROSS_ALIGNMENT, 'start')),
+    columnGap: `${vertical ? runSpacing : spacing}px`,
+    rowGap: `${vertical ? spacing : runSpacing}px`,
+  };
+  return (
+    <div data-node="Wrap" class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
+      {node.nodes('children', true)}
+    </div>
+  );
+});
+
+export const clipRRect = nodeType('ClipRRect', (node) => {
+  const [topLeft, topRight, bottomLeft, bottomRight] = node.req('borderRadius', FOUR_RADII);
+  const clip = node.or('clipBehavior', clipBehaviour('antiAlias'), 'antiAlias');
+  const style: Style = {
+    borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
+    overflow: clip === 'none' ? 'visible' : 'hidden',
+  };
+  return box('ClipRRect', style, node.child());
+});
+
+export const safeArea = nodeType('SafeArea', (node) => {
+  const minimum = node.opt('minimum', GIVEN_INSETS) ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  node.opt('maintainBottomViewPadding', BOOLEAN);
+  const side = (key: 'left' | 'top' | 'right' | 'bottom') =>
+    node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;
+  const style: Style = { paddingLeft: side('left'), paddingTop: side('top'), paddingRight: side('right'), paddingBottom: side('bottom') };
+  const child = node.viewChild();
+  return box('SafeArea', style, child);
+});
+
+export const limitedBox = nodeType('LimitedBox', (node) => box('LimitedBox', { maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
+
+export const offstage = nodeType('Offstage', (node) => {
+  const hidden = node.or('offstage', BOOLEAN, true);
+  const child = node.child();
+  return (
+    <div data-node="Offstage" class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
+      {child}
+    </div>
+  );
+});
+
+export const overflowBox = nodeType('OverflowBox', (node) => {
+  const place = gridPlace(node.or('alignment', ALIGNMENT, 'center'));
+  // The child sizes itself within the box's own limits, not its parent's, and may stick out.
+  const inner: Style = { width: 'max-content' };
+  for (const key of ['minWidth', 'maxWidth', 'minHeight', 'maxHeight'] as const) inner[key] = px(node.opt(key, REAL));
+  return (
+    <div data-node="OverflowBox" class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
+      <div class="k-pb-box" style={inner}>
+        {node.child()}
+      </div>
+    </div>
+  );
+});
+
+export const divider = nodeType('Divider', (node) => {
+  const height = node.opt('height', REAL) ?? 16;
+  const thickness = node.opt('thickness', REAL) ?? 0;
+  const style: Style = { height: `${height}px`, marginLeft: px(node.opt('indent', REAL)), marginRight: px(node.opt('endIndent', REAL)) };
+  const line: Style = { height: thickness === 0 ? '1px' : `${thickness}px`, background: node.opt('color', COLOUR) ?? 'rgba(0, 0, 0, 0.12)' };
+  return (
+    <div data-node="Divider" class="k-pb-divider k-pb-greedy" style={style} role="separator">
+      <div style={line} />
+    </div>
+  );
+});
+
+export const placeholder = nodeType('Placeholder', (node) => {
+  if (node.present('color') && !node.has('color')) node.fail('color', RULES.colourNull);
+  const colour = node.opt('color', COLOUR) ?? 'rgba(69, 90, 100, 1)';
+  const stroke = node.or('strokeWidth', NUMBER, 2);
+  const style: Style = {
+    width: px(node.or('fallbackWidth', NUMBER, 400)),
+    height: px(node.or('fallbackHeight', NUMBER, 400)),
+  };
+  return (
+    <svg data-node="Placeholder" class="k-pb-placeholder" style={style} preserveAspectRatio="none" viewBox="0 0 100 100" aria-hidden="true">
+      <rect x="0" y="0" width="100" height="100" fill="none" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
+      <line x1="0" y1="0" x2="100" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
+      <line x1="100" y1="0" x2="0" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
+    </svg>
+  );
+});

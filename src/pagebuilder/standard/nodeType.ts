@@ -1,0 +1,71 @@
+import type { VNode } from 'preact';
+import { NodeReader } from '../nodeReader.ts';
+import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
+import type { Alignment } from '../values.ts';
+
+/** A parser that reads its node through a NodeReader. */
+export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
+  return { typeName, parse: (node, context, listener) => parse(new NodeReader(node, context, listener)) };
+}
+
+/** A tap handler that hands the event to the page's listener, when there is one and an event. */
+export function tapHandler(listener: PageClickListener | null, event: string | undefined): ((tap: Event) => void) | undefined {
+  if (!listener || event === undefined) return undefined;
+  // The innermost tappable view takes the tap, as in a gesture arena.
+  return (tap) => {
+    tap.stopPropagation();
+    listener.onClick(event);
+  };
+}
+
+export interface TapProps {
+  onClick?: (tap: Event) => void;
+  onKeyDown?: (key: KeyboardEvent) => void;
+  role?: 'button';
+  tabIndex?: number;
+}
+
+/** What makes a box tappable, by pointer and by keyboard (Enter or Space), as a button is. */
+export function tapProps(onTap: ((tap: Event) => void) | undefined): TapProps {
+  if (!onTap) return {};
+  return {
+    onClick: onTap,
+    onKeyDown: (key) => {
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      onTap(key);
+    },
+    role: 'button',
+    tabIndex: 0,
+  };
+}
+
+/** Where an alignment puts the single child of a grid box. */
+export function gridPlace(alignment: Alignment | undefined): { justifyItems?: string; alignItems?: string } {
+  if (!alignment) return {};
+  const alignItems = alignment.startsWith('top') ? 'start' : alignment.startsWith('bottom') ? 'end' : 'center';
+  const justifyItems = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  return { justifyItems, alignItems };
+}
+
+// A greedy view takes all the width its parent offers (lists, page views, aligned boxes). A box
+// without a width of its own around a greedy child is greedy too, so that it does not shrink to
+// nothing inside a column that aligns its children at the start.
+
+const GREEDY = 'k-pb-greedy';
+
+/** Views drawn by a component of their own say so with this property. */
+export interface GreedyProps {
+  greedy?: true;
+}
+
+export function isGreedy(view: VNode | null | undefined): boolean {
+  const props = view?.props as { class?: unknown; greedy?: unknown } | undefined;
+  if (props?.greedy === true) return true;
+  return typeof props?.class === 'string' && props.class.split(' ').includes(GREEDY);
+}
+
+/** The class list of a view, greedy or not. */
+export function classes(base: string, greedy: boolean): string {
+  return greedy ? `${base} ${GREEDY}` : base;
+}

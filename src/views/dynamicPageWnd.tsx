@@ -1,0 +1,60 @@
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { LoggingClickListener } from '../pagebuilder/loggingClickListener.ts';
+import { loadPageBuilder, type PageBuilderModule } from '../pagebuilder/loadPageBuilder.ts';
+import { reportToolkitError } from '../platform/toolkitErrors.ts';
+import { KMaintain } from '../utils/kMaintain.ts';
+
+export type PageBuild = { view: VNode | null; error?: undefined } | { view: null; error: unknown };
+
+/** The dynamic page's state: the builder once its chunk is in, and each build of the stored page. */
+export class _DynamicPageWndState {
+  builder: PageBuilderModule | null = null;
+  loadError: unknown = null;
+
+  async load(): Promise<void> {
+    try {
+      this.builder = await loadPageBuilder();
+    } catch (error) {
+      this.loadError = error;
+    }
+  }
+
+  /** Builds the stored page anew, with a new logging listener; a page that cannot be built shows nothing. */
+  build(): PageBuild {
+    if (!this.builder) return { view: null };
+    const { PageBuilder, BuildContext } = this.builder;
+    try {
+      return { view: PageBuilder.buildPage(KMaintain.dynamicJson, new BuildContext(), new LoggingClickListener()) };
+    } catch (error) {
+      return { view: null, error };
+    }
+  }
+}
+
+function report(error: unknown, what: string): void {
+  reportToolkitError({ error, context: what });
+}
+
+/** The page that the backend described, as the maintenance check stored it. */
+export function DynamicPageWnd() {
+  const [state] = useState(() => new _DynamicPageWndState());
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    void state.load().then(() => {
+      if (state.loadError) report(state.loadError, 'loading the page builder');
+      setLoaded(true);
+    });
+  }, [state]);
+  const built = state.build();
+  useEffect(() => {
+    if (built.error !== undefined) report(built.error, 'building the dynamic page');
+  });
+  // Views keep their state (a list's loaded pages, its scroll) while the same page is shown again,
+  // and start anew when another page is stored.
+  return (
+    <div class="k-dynamic-page" key={KMaintain.dynamicJson}>
+      {built.view}
+    </div>
+  );
+}
