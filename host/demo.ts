@@ -64,7 +64,7 @@ function start(): void {
   mounted.then(
     (host) => {
       window.kivoHost = host;
-      // A game configures the module as it starts; the demo gives it the two policy links.
+      // A game configures the module as it starts: its backend and the two policy links.
       send('config', policyConfig(location.origin));
     },
     (error: unknown) => log.failure('mount', error),

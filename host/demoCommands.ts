@@ -39,7 +39,14 @@ export function demoCommands(): DemoCommand[] {
   ];
 }
 
-/** The link pages the reference server serves, as a game would configure them at start. */
+/**
+ * What a game configures at start: the backend on the page's own origin (so that any port works)
+ * and the link pages the reference server serves.
+ */
 export function policyConfig(origin: string): string {
-  return json({ userAgreementUrl: `${origin}/policy/user-agreement`, privacyPolicyUrl: `${origin}/policy/privacy-policy` });
+  return json({
+    baseUrl: origin,
+    userAgreementUrl: `${origin}/policy/user-agreement`,
+    privacyPolicyUrl: `${origin}/policy/privacy-policy`,
+  });
 }

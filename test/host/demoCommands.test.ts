@@ -21,8 +21,9 @@ it('gives bindIdentityAct an identity number with a correct check digit', () => 
   expect(id[17]).toBe(ID_CHECK[sum % 11]);
 });
 
-it('configures the two policy links on the page origin and nothing else', () => {
+it('configures the backend and the two policy links on the page origin', () => {
   expect(JSON.parse(policyConfig('http://127.0.0.1:25118'))).toEqual({
+    baseUrl: 'http://127.0.0.1:25118',
     userAgreementUrl: 'http://127.0.0.1:25118/policy/user-agreement',
     privacyPolicyUrl: 'http://127.0.0.1:25118/policy/privacy-policy',
   });
