@@ -191,7 +191,11 @@ function DialogHolder({ onDismiss, children }: { onDismiss: () => void; children
     document.addEventListener('focusin', onFocusIn);
     return () => {
       document.removeEventListener('focusin', onFocusIn);
-      if (before?.isConnected && !before.closest('[inert]')) before.focus();
+      // The routes below stop being inert in the same update that removes the dialog; once it is
+      // through, the focus goes back where it was, unless that place has gone or is covered.
+      queueMicrotask(() => {
+        if (before?.isConnected && !before.closest('[inert]')) before.focus();
+      });
     };
   }, [before]);
   const onKeyDown = (event: KeyboardEvent) => {

@@ -1,4 +1,4 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { Apis } from '../apis/apis.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';
@@ -118,21 +118,22 @@ interface AgreementLineProps {
 
 /** The round selector and the line that names it, with the two policy links. */
 function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
-  const textId = useId();
+  // Named by the line's text as one run: reading the line's parts would break it at the links.
+  const line = ['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'].map((part) => T(`layout_account_login_footer_${part}`)).join('');
   return (
     <div class="k-agreement">
       <input
         type="checkbox"
         class="k-agreement-check"
         checked={agreed}
-        aria-labelledby={textId}
+        aria-label={line}
         onChange={(event) => {
           // The flag decides what the mark shows; the element follows it on the rebuild.
           event.currentTarget.checked = agreed;
           runGesture('toggling the agreement', onToggle);
         }}
       />
-      <span class="k-agreement-text" id={textId}>
+      <span class="k-agreement-text">
         {T('layout_account_login_footer_agreest1')}
         <button type="button" class="k-link" onClick={() => runGesture('opening the user agreement', () => void KCompliance.openUserAgreement())}>
           {T('layout_account_login_footer_user_agreement')}

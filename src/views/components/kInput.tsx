@@ -40,8 +40,9 @@ export function KInput({
   useLayoutEffect(() => {
     // The first field of a page takes the focus when the page appears, unless the page has one.
     const element = input.current;
-    const page = element?.closest('[data-page]');
-    if (element && !(page && page.contains(document.activeElement))) element.focus();
+    if (!element) return;
+    const scope = element.closest('[data-page]') ?? element.form;
+    if (!scope?.contains(document.activeElement)) element.focus();
   }, []);
 
   const classes = ['k-input', focused && 'k-input-focused', errorText !== null && 'k-input-invalid'].filter(Boolean).join(' ');
