@@ -65,11 +65,6 @@ export class FormFieldState {
     return this._errorText === null;
   }
 
-  /** Runs the validator again if the field already shows messages (its rules may have changed). */
-  refresh(): void {
-    if (this.active) this.revalidate();
-  }
-
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -100,10 +95,6 @@ export class FormState {
     let valid = true;
     for (const field of [...this.fields]) valid = field.validate() && valid;
     return valid;
-  }
-
-  get fieldCount(): number {
-    return this.fields.length;
   }
 }
 

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import './screens.css';
 import { Apis } from '../apis/apis.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';

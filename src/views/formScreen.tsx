@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import './screens.css';
 import type { FormKey } from '../platform/forms.ts';
 import { Form } from '../platform/ui/form.tsx';
 import { KElevatedButton } from './components/kButtons.tsx';

@@ -1,5 +1,4 @@
 import { WidgetState } from '../platform/ui/widgetState.tsx';
-import './screens.css';
 
 /** A screen's companion that counts the requests it has sent and not yet seen answered. */
 export abstract class ScreenState extends WidgetState {

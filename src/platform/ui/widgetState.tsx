@@ -11,10 +11,6 @@ export abstract class WidgetState {
 
   abstract build(): VNode;
 
-  get mounted(): boolean {
-    return this.rebuild !== null;
-  }
-
   setState(change: () => void = () => undefined): void {
     change();
     this.rebuild?.();
