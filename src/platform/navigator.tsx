@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RouteBoundary } from './errorBoundary.tsx';
 
 // A navigator of our own: a stack of page and dialog routes, every route kept mounted while it is
@@ -162,8 +162,69 @@ function RouteView({ state, route, covered, offstage }: RouteViewProps) {
   return (
     <Layer covered={covered} offstage={offstage} className="k-route k-route-dialog">
       <div class="k-barrier" data-testid="dialog-barrier" onClick={onBarrier} />
-      <div class="k-dialog-holder">{body}</div>
+      <DialogHolder onDismiss={onBarrier}>{body}</DialogHolder>
     </Layer>
+  );
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps the keyboard inside a dialog while it is open: Tab cycles through the dialog's controls,
+ * focus that strays outside comes back, Escape dismisses the dialog as a tap on its barrier does.
+ * When the dialog closes, the focus returns to where it was before it opened.
+ */
+function DialogHolder({ onDismiss, children }: { onDismiss: () => void; children: ComponentChildren }) {
+  const holder = useRef<HTMLDivElement>(null);
+  // Read while rendering: the dialog's own content may take the focus before this holder's effect.
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    if (!element.contains(document.activeElement)) element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      // Only the topmost dialog pulls the focus back; one under it is inert anyway.
+      if (element.closest('[inert]') || !(target instanceof Node) || element.contains(target)) return;
+      element.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      // The routes below stop being inert in the same update that removes the dialog; once it is
+      // through, the focus goes back where it was, unless that place has gone or is covered.
+      queueMicrotask(() => {
+        if (before?.isConnected && !before.closest('[inert]')) before.focus();
+      });
+    };
+  }, [before]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onDismiss();
+      return;
+    }
+    if (event.key !== 'Tab' || !holder.current) return;
+    const controls = [...holder.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div class="k-dialog-holder" ref={holder} onKeyDown={onKeyDown}>
+      {children}
+    </div>
   );
 }
 

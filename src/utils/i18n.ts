@@ -74,6 +74,11 @@ const TABLE: readonly Entry[] = [
   ["kinput_length_too_short", "输入过短", "The input too short"],
   ["kinput_length_too_long", "输入过长", "The input too long"],
   ["kinput_contains_space", "输入不能包含空格", "The input cannot contain Spaces"],
+  ["kwidget_btn_back", "返回", "Back"],
+  ["kwidget_btn_close", "关闭", "Close"],
+  ["kwidget_input_password_show", "显示密码", "Show password"],
+  ["kwidget_input_password_hide", "隐藏密码", "Hide password"],
+  ["layout_footer_notice", "适度游戏益脑，沉迷游戏伤身", "Play in moderation"],
 ];
 
 type Languages = ReadonlyMap<'cn' | 'en', string>;

@@ -26,7 +26,8 @@ export class KErrorReport {
   }
 
   private static render(details: ToolkitErrorDetails): string {
-    const lines = [`Error while ${details.context}:`, String(details.error)];
+    const heading = details.kind === 'gesture' ? 'Gesture error' : 'Error';
+    const lines = [`${heading} while ${details.context}:`, String(details.error)];
     if (details.componentStack) lines.push(details.componentStack.trim());
     return lines.join('\n');
   }

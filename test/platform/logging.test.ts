@@ -3,7 +3,7 @@ import { ConsoleLogger } from '../../src/platform/logger.ts';
 import { openGuard, type Guard } from '../../src/platform/guard.ts';
 import { KErrorReport } from '../../src/utils/kErrorReport.ts';
 import { KLogger } from '../../src/utils/kLogger.ts';
-import { ToolkitErrors, reportToolkitError } from '../../src/platform/toolkitErrors.ts';
+import { ToolkitErrors, reportToolkitError, runGesture } from '../../src/platform/toolkitErrors.ts';
 
 let guard: Guard | undefined;
 afterEach(() => guard?.close());
@@ -72,5 +72,21 @@ describe('logging', () => {
     await KErrorReport.init();
     reportToolkitError({ error: new TypeError('bad node'), context: 'building the route x' });
     expect(order).toEqual(['toolkit', '│ ⛔ [Kivo-Front] Error while building the route x:']);
+  });
+
+  it('an error thrown by a press handler is logged as a gesture error and does not escape', async () => {
+    const lines: string[] = [];
+    ToolkitErrors.onError = null;
+    await KLogger.init(true);
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await KErrorReport.init();
+    expect(() =>
+      runGesture('pressing the button "登录"', () => {
+        throw new TypeError('no profile');
+      }),
+    ).not.toThrow();
+    expect(lines).toContain('│ ⛔ [Kivo-Front] Gesture error while pressing the button "登录":');
+    expect(lines.some((line) => line.includes('TypeError: no profile'))).toBe(true);
   });
 });

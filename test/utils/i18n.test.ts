@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { I18N } from '../../src/utils/i18n.ts';
 
 describe('I18N', () => {
-  it('holds the seventy entries and answers in Chinese, blanks included', () => {
-    expect(I18N.size).toBe(70);
+  it('holds the seventy-five entries and answers in Chinese, blanks included', () => {
+    expect(I18N.size).toBe(75);
     expect(I18N.T('account_login_title')).toBe('账号登陆');
     expect(I18N.T('layout_account_login_title')).toBe('账号登录');
     expect(I18N.T('layout_account_center_tips')).toBe('账号不存在则自动创建 ');

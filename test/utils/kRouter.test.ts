@@ -139,6 +139,33 @@ describe('alert dialog', () => {
     expect(stacksAtCallback).toHaveLength(1);
   });
 
+  it('is named by its title, keeps the focus on Tab, and Escape closes it as the barrier does', async () => {
+    const m = await loggedIn();
+    const { KUtils } = await import('../../src/utils/kUtils.tsx');
+    const view = m.renderShell();
+    const before = document.createElement('button');
+    document.querySelector('[data-page="/"]')?.append(before);
+    before.focus();
+    let confirmed = 0;
+    KUtils.alertDialog('账号登出', '登出失败', { confirmCallback: () => confirmed++ });
+    await settle();
+    const dialog = view.getByRole('alertdialog', { name: '账号登出' });
+    const action = view.getByText('确定');
+    expect(document.activeElement).toBe(action);
+    fireEvent.keyDown(action, { key: 'Tab' });
+    fireEvent.keyDown(action, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(action);
+    // Focus that strays to the page below is pulled back.
+    before.removeAttribute('inert');
+    fireEvent.focusIn(before);
+    expect(document.activeElement).toBe(action);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await settle();
+    expect(view.queryByRole('alertdialog')).toBeNull();
+    expect(confirmed).toBe(0);
+    expect(document.activeElement).toBe(before);
+  });
+
   it('stacks several dialogs, each closing on its own', async () => {
     const m = await loggedIn();
     const { KUtils } = await import('../../src/utils/kUtils.tsx');

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 
 // An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
 
@@ -17,15 +17,28 @@ export function AlertDialog({ title, message, actions }: AlertDialogProps) {
   // Keyboard and screen-reader users land on the action, not behind the barrier.
   const firstAction = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => firstAction.current?.focus(), []);
+  // Dialogs can stack: each one names itself by its own title.
+  const titleId = useId();
+  const messageId = `${titleId}-message`;
   return (
-    <div class="k-alert" role="alertdialog" aria-modal="true" aria-labelledby="k-alert-title">
+    <div
+      class="k-alert"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={message !== '' ? messageId : undefined}
+    >
       <div class="k-alert-body">
-        <h2 class="k-alert-title" id="k-alert-title">
+        <h2 class="k-alert-title" id={titleId}>
           {title}
         </h2>
         <div class="k-alert-content">
           <div class="k-alert-gap" />
-          {message !== '' && <p class="k-alert-message">{message}</p>}
+          {message !== '' && (
+            <p class="k-alert-message" id={messageId}>
+              {message}
+            </p>
+          )}
         </div>
       </div>
       <div class="k-alert-actions">

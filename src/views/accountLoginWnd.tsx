@@ -1,0 +1,149 @@
+import { useState } from 'preact/hooks';
+import './screens.css';
+import { Apis } from '../apis/apis.ts';
+import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { KHandler } from '../engine/kHandler.ts';
+import { FormKey, TextEditingController } from '../platform/forms.ts';
+import { Form } from '../platform/ui/form.tsx';
+import { Icon } from '../platform/ui/icons.tsx';
+import { StateView } from '../platform/ui/widgetState.tsx';
+import { runGesture } from '../platform/toolkitErrors.ts';
+import { Profile } from '../store/profile.ts';
+import type { HttpResponse } from '../utils/httpResponse.ts';
+import { I18N } from '../utils/i18n.ts';
+import { isJsonObject } from '../utils/json.ts';
+import { KCompliance } from '../utils/kCompliance.ts';
+import { KRouter } from '../utils/kRouter.tsx';
+import { KUtils } from '../utils/kUtils.tsx';
+import { KElevatedButton } from './components/kButtons.tsx';
+import { KInput, KInputPassword } from './components/kInput.tsx';
+import { AccountCard, Flexible, KBody } from './layout/kLayout.tsx';
+import { ScreenState } from './screenState.ts';
+
+const T = I18N.T;
+
+/** Login with account name and password; an account that does not exist yet is created. */
+export function AccountLoginWnd() {
+  const [state] = useState(() => new _AccountLoginWndState());
+  return <StateView state={state} />;
+}
+
+export class _AccountLoginWndState extends ScreenState {
+  agreed = false;
+  readonly formKey = new FormKey();
+  readonly accountController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+
+  build() {
+    return <AccountCard title={T('layout_account_login_title')} flexBody={5} canGoback={false} canExit={true} body={this.genBody()} />;
+  }
+
+  genBody() {
+    return (
+      <KBody
+        extendWidgets={[
+          <Flexible flex={8}>
+            <Form formKey={this.formKey} onSubmit={() => this._onClickLogin()} class="k-form">
+              <KInput
+                controller={this.accountController}
+                labelText={T('kwidget_input_account_label')}
+                hintText={T('kwidget_input_account_hinttext')}
+                checkText={T('kwidget_input_account_validate')}
+                prefixIcon={<Icon icon="person" size={20} />}
+                minLength={3}
+                maxLength={120}
+              />
+              <KInputPassword
+                controller={this.passwordController}
+                labelText={T('kwidget_input_password_label')}
+                hintText={T('kwidget_input_password_hinttext')}
+                checkText={T('kwidget_input_password_validate')}
+                minLength={3}
+                maxLength={120}
+              />
+            </Form>
+          </Flexible>,
+          <Flexible flex={1} />,
+          <Flexible flex={1} class="k-center">
+            <p class="k-login-tips">{T('layout_account_center_tips')}</p>
+          </Flexible>,
+          <Flexible flex={1} />,
+          <Flexible flex={2} class="k-center">
+            <KElevatedButton name={T('layout_account_center_btn_login')} busy={this.busy} onPressed={() => this._onClickLogin()} />
+          </Flexible>,
+          <Flexible flex={1} />,
+          <Flexible flex={1} class="k-center">
+            <AgreementLine agreed={this.agreed} onToggle={() => this.setState(() => (this.agreed = !this.agreed))} />
+          </Flexible>,
+        ]}
+      />
+    );
+  }
+
+  /**
+   * Checks the agreement and the fields, then sends the credentials as typed. Resolves once the
+   * answer has been handled; presses made meanwhile send further requests.
+   */
+  _onClickLogin(): Promise<void> | undefined {
+    if (!this.agreed) {
+      KUtils.alertDialog(T('layout_account_login_title'), T('layout_account_login_agreest_title'));
+      return undefined;
+    }
+    if (!this.formKey.currentState.validate()) return undefined;
+    const account = this.accountController.text;
+    const password = this.passwordController.text;
+    return this.track(Apis.verifyAccount(account, password)).then((response) => this.onAnswer(account, password, response));
+  }
+
+  private onAnswer(account: string, password: string, response: HttpResponse): void {
+    if (response.code !== ResponseCode.Success) {
+      KUtils.alertDialog(T('account_login_title'), response.msg, { confirmCallback: () => KRouter.goto(KPage.accountLogin) });
+      KHandler.notifyLoginFailure(response.msg);
+      return;
+    }
+    const { data } = response;
+    if (!isJsonObject(data)) throw new TypeError(`the login answer's data must be an object, not ${JSON.stringify(data)}`);
+    const token = typeof data['token'] === 'string' ? data['token'] : null;
+    Profile.update({ account, password, realname: data['realname'] === true, token });
+    // The login page stays mounted under the account centre: it keeps no copy of the password.
+    if (Profile.hasLogon) this.setState(() => this.passwordController.clear());
+    KRouter.goto(KPage.accountCenter);
+    KHandler.notifyLoginSuccess();
+  }
+}
+
+interface AgreementLineProps {
+  agreed: boolean;
+  onToggle: () => void;
+}
+
+/** The round selector and the line that names it, with the two policy links. */
+function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
+  // Named by the line's text as one run: reading the line's parts would break it at the links.
+  const line = ['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'].map((part) => T(`layout_account_login_footer_${part}`)).join('');
+  return (
+    <div class="k-agreement">
+      <input
+        type="checkbox"
+        class="k-agreement-check"
+        checked={agreed}
+        aria-label={line}
+        onChange={(event) => {
+          // The flag decides what the mark shows; the element follows it on the rebuild.
+          event.currentTarget.checked = agreed;
+          runGesture('toggling the agreement', onToggle);
+        }}
+      />
+      <span class="k-agreement-text">
+        {T('layout_account_login_footer_agreest1')}
+        <button type="button" class="k-link" onClick={() => runGesture('opening the user agreement', () => void KCompliance.openUserAgreement())}>
+          {T('layout_account_login_footer_user_agreement')}
+        </button>
+        {T('layout_account_login_footer_agreest2')}
+        <button type="button" class="k-link" onClick={() => runGesture('opening the privacy policy', () => void KCompliance.openPrivacyPolicy())}>
+          {T('layout_account_login_footer_privacy_policy')}
+        </button>
+      </span>
+    </div>
+  );
+}

@@ -1,4 +1,0 @@
-/** A page with nothing on it: the frame stays transparent and the game shows through. */
-export function EmptyWnd() {
-  return null;
-}
