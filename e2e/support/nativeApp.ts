@@ -5,12 +5,6 @@ import { decodeReply, type Envelope, type ModuleDriver, type Notification } from
 
 export type NativePlatform = 'android' | 'ios';
 
-/** One item of a batch sent straight into the module: a command, or a raw text for its receiver. */
-export type NativeItem = { command: string; argument: string | null } | { raw: unknown };
-
-/** What a batch item came back with: the reply text, the failure of the call, or nothing (raw). */
-export type NativeOutcome = { reply: string } | { failed: string } | { delivered: true };
-
 export interface FakeAppSetup {
   platform: NativePlatform;
   /** The "config" argument the app sends as it starts, before the module is ready; none when null. */
@@ -31,7 +25,6 @@ export interface FakeNativeApp {
   configured: boolean;
   invoke(method: string, argument: string | null): Promise<string>;
   deliver(text: unknown): void;
-  run(items: NativeItem[], inFlight: number): Promise<NativeOutcome[]>;
 }
 
 export interface FakeAppWindow {
@@ -120,30 +113,7 @@ export function installFakeNativeApp({ platform, startupConfig }: FakeAppSetup):
       else waiting.push(send);
     });
 
-  const run = async (items: NativeItem[], inFlight: number): Promise<NativeOutcome[]> => {
-    const outcomes: NativeOutcome[] = new Array<NativeOutcome>(items.length);
-    let next = 0;
-    const worker = async () => {
-      while (next < items.length) {
-        const index = next++;
-        const item = items[index]!;
-        if ('raw' in item) {
-          deliver(item.raw);
-          outcomes[index] = { delivered: true };
-          continue;
-        }
-        try {
-          outcomes[index] = { reply: await invoke(item.command, item.argument) };
-        } catch (error) {
-          outcomes[index] = { failed: String(error) };
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: inFlight }, worker));
-    return outcomes;
-  };
-
-  const app: FakeNativeApp = { platform, posted: [], notifications: [], platformMessages: [], faults: [], visible: false, configured: false, invoke, deliver, run };
+  const app: FakeNativeApp = { platform, posted: [], notifications: [], platformMessages: [], faults: [], visible: false, configured: false, invoke, deliver };
   scope.kivoApp = app;
   if (platform === 'android') {
     scope.KivoAndroid = { postMessage: (text: unknown) => onPost(text) };
