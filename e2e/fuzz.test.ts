@@ -11,12 +11,20 @@ import { NativePage, type FakeAppWindow } from './support/nativeApp.ts';
 // must come back as a valid envelope, nothing may reach the uncaught-error path, and the module
 // must still work afterwards. The seed is printed; KIVO_FUZZ_SEED=<seed> replays a run.
 
-const SEED = process.env.KIVO_FUZZ_SEED ? Number(process.env.KIVO_FUZZ_SEED) : Math.floor(Math.random() * 2 ** 32);
+const SEED = fuzzSeed(process.env.KIVO_FUZZ_SEED);
 const NATIVE_ITEMS = 10_000;
 const IFRAME_ITEMS = 1_000;
 /** Items sent to the page in one evaluate call, and calls in flight at once within it. */
 const BATCH = 250;
 const IN_FLIGHT = 24;
+
+/** The seed to replay, or a fresh one. */
+function fuzzSeed(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return Math.floor(Math.random() * 2 ** 32);
+  const seed = Number(setting);
+  if (!Number.isSafeInteger(seed)) throw new Error(`KIVO_FUZZ_SEED must be a whole number, not ${JSON.stringify(setting)}`);
+  return seed;
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,12 +38,14 @@ afterAll(async () => {
 /**
  * What reached the console outside the guard's print hook: the guard prints every line with its
  * prefix, except uncaught errors, which it prints unprefixed; page errors are uncaught outright.
+ * The browser's own line for an HTTP error answer (a refused backend call) is no script's print.
  */
 function watchUncaught(page: Page): string[] {
   const uncaught: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
-    if (!text.startsWith('Interceptor: ')) uncaught.push(`${message.type()}: ${text.slice(0, 300)}`);
+    if (text.startsWith('Interceptor: ') || text.startsWith('Failed to load resource: ')) return;
+    uncaught.push(`${message.type()}: ${text.slice(0, 300)}`);
   });
   page.on('pageerror', (error) => uncaught.push(`pageerror: ${error.message}`));
   return uncaught;
@@ -91,7 +101,10 @@ async function stillWorks(invoke: (method: string, argument: string) => Promise<
   });
   expect(JSON.parse(await invoke('show', '{}'))).toEqual({ code: 2, data: '"KIVO show by native invoked"' });
   // LOGIN CHECK AFTER THE FUZZ: once the account commands are merged, a "loginAct" with valid
-  // credentials must answer Success with {"account", "token"} here.
+  // credentials must answer Success with {"account", "token"} here, for instance:
+  //   const login = JSON.parse(await invoke('loginAct', '{"account":"fuzz1","password":"secret1"}'));
+  //   expect(login.code).toBe(0);
+  //   expect(JSON.parse(login.data)).toEqual({ account: 'fuzz1', token: expect.any(String) });
 }
 
 describe('fuzzing the channel', () => {
