@@ -32,3 +32,12 @@ export function webAddress(url: string, base?: string): URL | null {
 export function isWebAddress(url: string): boolean {
   return webAddress(url) !== null;
 }
+
+/** The JavaScript interface an Android app adds to its WebView (`postMessage(text)`). */
+export const ANDROID_INTERFACE = 'KivoAndroid';
+
+/** The script message handler an iOS app adds to its WKWebView's user content controller. */
+export const IOS_MESSAGE_HANDLER = 'kivo';
+
+/** The function on the module's window through which a native app delivers message texts. */
+export const NATIVE_RECEIVE = 'kivoNativeReceive';

@@ -1,5 +1,5 @@
-// The transport under the method channel: send a message, receive messages, close. The iframe
-// messenger is the one used today; a native WebView bridge is one more implementation.
+// The transport under the method channel: send a message, receive messages, close. The window
+// messenger serves the iframe; the native WebView bridges are in nativeMessenger.ts.
 
 export interface Messenger {
   send(message: unknown): void;

@@ -1,13 +1,11 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { decodeReply, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
 
-export interface Envelope {
-  code: number;
-  data: unknown;
-}
+export type { Envelope };
 
 /** The demo host page in a fresh browser context, with helpers to drive it as a game would. */
-export class DemoPage {
+export class DemoPage implements ModuleDriver {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
@@ -16,25 +14,41 @@ export class DemoPage {
   static async open(browser: Browser, url = inject('serverUrl') + '/'): Promise<DemoPage> {
     const context = await browser.newContext();
     const page = await context.newPage();
+    const demo = new DemoPage(context, page);
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.kivoHost === 'object' && window.kivoHost !== null);
-    return new DemoPage(context, page);
+    await demo.waitForHost();
+    return demo;
+  }
+
+  private async waitForHost(): Promise<void> {
+    await this.page.waitForFunction(() => typeof window.kivoHost === 'object' && window.kivoHost !== null);
+  }
+
+  /** Sends a command through the host library; resolves with the reply text. */
+  invokeText(method: string, argument: string | null = '{}'): Promise<string> {
+    return this.page.evaluate(([m, a]) => window.kivoHost!.invokeMethod(m as string, a), [method, argument] as const);
   }
 
   /** Sends a command through the host library; resolves with the decoded envelope. */
   async invoke(method: string, argument: string | null = '{}'): Promise<Envelope> {
-    const reply = await this.page.evaluate(([m, a]) => window.kivoHost!.invokeMethod(m as string, a), [method, argument] as const);
-    const envelope = JSON.parse(reply) as { code: number; data: string };
-    return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
+    return decodeReply(await this.invokeText(method, argument));
   }
 
-  /** Every notification the host received, in order. */
-  log(): Promise<Array<{ method: string; argument: string | null }>> {
+  log(): Promise<Notification[]> {
     return this.page.evaluate(() => window.kivoLog.map((entry) => ({ method: entry.method, argument: entry.argument })));
   }
 
   visible(): Promise<boolean> {
     return this.page.evaluate(() => window.kivoHost!.visible);
+  }
+
+  async waitVisible(visible: boolean): Promise<void> {
+    await this.page.waitForFunction((v) => window.kivoHost!.visible === v, visible);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.waitForHost();
   }
 
   async moduleFrame(): Promise<Frame> {

@@ -1,8 +1,8 @@
 import { CHANNEL_NAME } from '../../channel/constants.ts';
-import { WindowMessenger } from '../../channel/messenger.ts';
 import { MethodChannel } from '../../channel/methodChannel.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { useHostOpener } from '../platform/urlLauncher.ts';
+import { pickHostTransport } from './hostTransport.ts';
 
 /** How long a notification waits for the host's reply before it counts as unanswered. */
 const NOTIFY_TIMEOUT_MS = 10_000;
@@ -17,9 +17,10 @@ export function hostOrigins(configured: readonly string[], own: string): string[
  * starts are held and dispatched as soon as the engine installs its handler.
  */
 export function openHostChannel(): MethodChannel {
-  const peer = () => (window.parent !== window ? window.parent : null);
-  const messenger = new WindowMessenger({ peer, allowedOrigins: hostOrigins(__KIVO_HOST_ORIGINS__, location.origin) });
-  const channel = new MethodChannel(CHANNEL_NAME, messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS }, true);
+  // The logger is not ready this early; a malformed message is printed (with the guard's prefix).
+  const onBadMessage = (error: Error) => console.warn('Kivo channel: dropped a malformed message:', error.message);
+  const transport = pickHostTransport({ allowedOrigins: hostOrigins(__KIVO_HOST_ORIGINS__, location.origin), onBadMessage });
+  const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage }, true);
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
   // Only a framed module has someone to open addresses for it; a page on its own opens them itself.
   if (peer() !== null) useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));

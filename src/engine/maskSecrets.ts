@@ -31,7 +31,8 @@ function maskInPlace(root: unknown): void {
   while (pending.length > 0) {
     const next = pending.pop();
     if (Array.isArray(next)) {
-      pending.push(...next);
+      // One at a time: spreading an array of a few hundred thousand members overflows the stack.
+      for (const member of next) pending.push(member);
     } else if (isRecord(next)) {
       for (const [key, member] of Object.entries(next)) {
         if (SECRET_KEYS.has(key)) next[key] = MASK;

@@ -19,4 +19,11 @@ describe('maskSecrets', () => {
     const deep = '['.repeat(5000) + '{"password":"secret"}' + ']'.repeat(5000);
     expect(maskSecrets(deep)).not.toContain('secret');
   });
+
+  it('masks inside an array of a few hundred thousand members', () => {
+    const wide = '[' + '0,'.repeat(300_000) + '{"password":"secret"}]';
+    const masked = maskSecrets(wide);
+    expect(masked).not.toContain('secret');
+    expect(masked.endsWith('{"password":"******"}]')).toBe(true);
+  });
 });

@@ -1,0 +1,34 @@
+import type { Frame, Page } from 'playwright-core';
+
+export interface Envelope {
+  code: number;
+  data: unknown;
+}
+
+export interface Notification {
+  method: string;
+  argument: string | null;
+}
+
+/** A host that drives the module in a browser: the iframe demo page or a fake native app. */
+export interface ModuleDriver {
+  readonly page: Page;
+  /** Sends a command; resolves with the decoded envelope. */
+  invoke(method: string, argument?: string | null): Promise<Envelope>;
+  /** Every notification the host received, in order. */
+  log(): Promise<Notification[]>;
+  visible(): Promise<boolean>;
+  waitVisible(visible: boolean): Promise<void>;
+  /** Loads the module page again (the whole game page, for the iframe host). */
+  reload(): Promise<void>;
+  moduleFrame(): Promise<Frame>;
+  /** The route names on the module's navigator, bottom first. */
+  pages(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** The envelope of a reply text, with its data decoded. */
+export function decodeReply(reply: string): Envelope {
+  const envelope = JSON.parse(reply) as { code: number; data: string };
+  return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
+}
