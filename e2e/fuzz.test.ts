@@ -92,7 +92,7 @@ async function send(host: ModuleDriver, items: FuzzItem[]): Promise<BatchOutcome
   return outcomes;
 }
 
-/** A correct "config" and "show" still work once the storm is over. */
+/** A correct "config", "show" and "loginAct" still work once the storm is over. */
 async function stillWorks(invoke: (method: string, argument: string) => Promise<string>): Promise<void> {
   const config = JSON.stringify({ gameCode: 'after-fuzz', baseUrl: inject('serverUrl'), userAgreementUrl: '', privacyPolicyUrl: '' });
   expect(JSON.parse(await invoke('config', config))).toEqual({
@@ -100,11 +100,9 @@ async function stillWorks(invoke: (method: string, argument: string) => Promise<
     data: JSON.stringify({ gameCode: 'after-fuzz', baseUrl: inject('serverUrl') }),
   });
   expect(JSON.parse(await invoke('show', '{}'))).toEqual({ code: 2, data: '"KIVO show by native invoked"' });
-  // LOGIN CHECK AFTER THE FUZZ: once the account commands are merged, a "loginAct" with valid
-  // credentials must answer Success with {"account", "token"} here, for instance:
-  //   const login = JSON.parse(await invoke('loginAct', '{"account":"fuzz1","password":"secret1"}'));
-  //   expect(login.code).toBe(0);
-  //   expect(JSON.parse(login.data)).toEqual({ account: 'fuzz1', token: expect.any(String) });
+  const login = JSON.parse(await invoke('loginAct', '{"account":"fuzz-survivor","password":"secret1"}')) as { code: number; data: string };
+  expect(login.code).toBe(0);
+  expect(JSON.parse(login.data)).toEqual({ account: 'fuzz-survivor', token: expect.stringMatching(/^\S+$/) });
 }
 
 describe('fuzzing the channel', () => {

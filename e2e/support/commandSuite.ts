@@ -20,6 +20,8 @@ export interface CommandCase {
 const notify = (text: string) => () => ({ code: NOTIFY, data: text });
 const except = () => ({ code: EXCEPT, data: expect.stringMatching(/^onNativeReceive:Except:/) });
 const configured = (serverUrl: string) => ({ code: SUCCESS, data: { gameCode: 'g1', baseUrl: serverUrl } });
+/** The profile after a login: the account and a fresh token. */
+const loggedIn = () => ({ code: SUCCESS, data: { account: 'suite-player', token: expect.stringMatching(/^\S+$/) } });
 /** A refused account action: the argument check's message (or, without the account set, the engine's). */
 const refused = () => ({ code: FAILURE, data: expect.any(String) });
 
@@ -52,7 +54,10 @@ export const COMMAND_CASES: readonly CommandCase[] = [
   { method: 'loginAct', argument: '{}', expected: refused },
   { method: 'modifyPasswordAct', argument: '{"oldPassword":"a"}', expected: refused },
   { method: 'bindIdentityAct', argument: '{"name":"张三"}', expected: refused },
-  // ACCOUNT COMMANDS: "login", "logout" and "logoutAct" (and "loginAct" with valid credentials)
-  // join this table once the account command sets are merged; their answers depend on the
-  // backend and the cached profile.
+  // The account commands against the reference backend: a first login creates the account.
+  { method: 'loginAct', argument: '{"account":"suite-player","password":"secret1"}', expected: loggedIn },
+  { method: 'login', argument: '{"hide":true}', expected: loggedIn },
+  { method: 'logoutAct', argument: '{}', expected: () => ({ code: SUCCESS, data: '账号登出成功' }) },
+  { method: 'login', argument: '{}', expected: notify('帐号未登录') },
+  { method: 'logout', argument: '{"hide":true}', expected: notify('帐号未登录') },
 ];

@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { RouteBoundary } from './errorBoundary.tsx';
 
 // A navigator of our own: a stack of page and dialog routes, every route kept mounted while it is
@@ -148,7 +148,10 @@ interface RouteViewProps {
 }
 
 function RouteView({ state, route, covered, offstage }: RouteViewProps) {
-  const body = <RouteBoundary name={route.name}>{route.render()}</RouteBoundary>;
+  // Built once per route: when the stack moves, the routes below see the same element and the
+  // renderer skips them, so a push costs the same over a deep stack as over a shallow one. A
+  // route whose content depends on outside state subscribes to that state itself.
+  const body = useMemo(() => <RouteBoundary name={route.name}>{route.render()}</RouteBoundary>, [route]);
   if (route.kind === 'page') {
     return (
       <Layer covered={covered} offstage={offstage} className="k-route k-route-page">

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import './screens.css';
 import { Apis } from '../apis/apis.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
@@ -19,6 +19,8 @@ const T = I18N.T;
 /** The logged-in player's page: account name, identity badge, switch account, password, help. */
 export function AccountCenterWnd() {
   const [state] = useState(() => new _AccountCenterWndState());
+  // The account and the badge follow the profile, whoever changes it (a binding, a headless action).
+  useLayoutEffect(() => Profile.subscribe(() => state.setState()), [state]);
   return <StateView state={state} />;
 }
 

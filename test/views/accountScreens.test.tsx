@@ -47,6 +47,17 @@ describe('account centre', () => {
     expect(s.shownAlerts()).toEqual(alerts);
   });
 
+  it('follows the profile while it stays on screen: a headless binding shows the bound badge', async () => {
+    await centre();
+    const page = within(document.querySelector('[data-page="accountCenter"]') as HTMLElement);
+    const badgeImage = () => page.getByRole('button', { name: '实名认证' }).querySelector('img')?.getAttribute('data-badge');
+    expect(badgeImage()).toBe('real_name_0');
+    const { Profile } = await import('../../src/store/profile.ts');
+    act(() => Profile.update({ realname: true, account: 'renamed' }));
+    expect(badgeImage()).toBe('real_name_1');
+    expect(page.getByText('renamed')).toBeTruthy();
+  });
+
   it.each([
     ['_onClickHelp', '客服中心'],
     ['_onClickFeedback', '反馈结果'],
