@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { galleryPage } from '../test/support/galleryPage.ts';
 import { STANDARD_TYPE_NAMES } from '../src/pagebuilder/standard/typeNames.ts';
 import { launchChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { buildFixture, serveFixture, type FixtureBuild } from './support/fixturePage.ts';
 
-const GALLERY = resolve(import.meta.dirname, '../server/pages/gallery.json');
 
 let browser: Browser;
 let fixture: FixtureBuild;
@@ -28,7 +26,7 @@ interface GalleryPage {
 
 /** The gallery, as the server hands it out, in the dynamic page window of the test fixture. */
 function openGallery(): Promise<GalleryPage> {
-  return openPage(readFileSync(GALLERY, 'utf8').replaceAll('{{origin}}', inject('serverUrl')));
+  return openPage(galleryPage(inject('serverUrl')));
 }
 
 async function openPage(json: string): Promise<GalleryPage> {
@@ -56,6 +54,14 @@ describe('the gallery page', () => {
     const gallery = await openGallery();
     const shown = await gallery.page.$$eval('[data-node]', (nodes) => [...new Set(nodes.map((node) => node.getAttribute('data-node')))]);
     expect(shown.sort()).toEqual([...STANDARD_TYPE_NAMES].sort());
+    // The module's own types: the frame with its header and footer, a form's two fields, both buttons.
+    const card = gallery.page.locator('.k-dynamic-page').getByRole('heading', { name: '活动报名' });
+    await card.waitFor();
+    await gallery.page.getByLabel('昵称').fill('x');
+    await gallery.page.getByText('输入过短').waitFor();
+    expect(await gallery.page.getByLabel('邀请码').getAttribute('type')).toBe('password');
+    expect(await gallery.page.getByRole('button', { name: '报名' }).isEnabled()).toBe(true);
+    expect(await gallery.page.getByRole('button', { name: 'fa.solidGift' }).isDisabled()).toBe(true);
     await gallery.page.waitForFunction(() => [...document.querySelectorAll('[data-node="Icon"]')].every((icon) => icon.getAttribute('data-drawn') === 'true'));
     const image = await gallery.page.waitForFunction(() => {
       const picture = document.querySelector<HTMLImageElement>('[data-node="NetworkImage"]');

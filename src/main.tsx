@@ -6,6 +6,7 @@ import { openGuard } from './platform/guard.ts';
 import type { MethodChannel } from '../channel/methodChannel.ts';
 import { COMMAND_SETS, connectServices } from './startup.ts';
 import { PAGES } from './views/pages.ts';
+import { KWidgetParser } from './views/parser/kWidgetParser.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
 import { KHttp } from './utils/kHttp.ts';
@@ -21,6 +22,7 @@ async function init(channel: MethodChannel): Promise<void> {
   await KCache.init();
   await KPackageInfo.init();
   await KHttp.init();
+  KWidgetParser.init();
   connectServices();
   KRouter.definePages(PAGES);
   KEngine.init(channel, COMMAND_SETS);

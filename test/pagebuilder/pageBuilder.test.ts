@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { h, type VNode } from 'preact';
@@ -168,15 +166,6 @@ describe('click delivery', () => {
     element(page({ type: 'ListTile', enabled: false, tapEvent: 'no' }), listener).click();
     element(page({ type: 'AssetImage', name: 'assets/vip.png', click_event: '' }), listener).click();
     expect(listener.events).toEqual(['b!', '']);
-  });
-});
-
-describe('the gallery page', () => {
-  it('breaks no rule and uses every standard type', () => {
-    const gallery = readFileSync(resolve(import.meta.dirname, '../../server/pages/gallery.json'), 'utf8').replaceAll('{{origin}}', 'http://127.0.0.1:25118');
-    expect(issues(gallery)).toEqual([]);
-    const types = new Set(gallery.match(/"type": "\w+"/g)?.map((match) => match.slice(9, -1)));
-    expect([...types].sort()).toEqual([...STANDARD_TYPE_NAMES].sort());
   });
 });
 

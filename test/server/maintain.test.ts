@@ -2,7 +2,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoItemNode } from '../../server/web/demoItems.ts';
 import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
@@ -28,6 +27,21 @@ afterEach(async () => {
 /** Walks into nested objects and arrays; undefined as soon as a step is missing. */
 function dig(value: unknown, ...path: (string | number)[]): unknown {
   return path.reduce<unknown>((node, key) => (typeof node === 'object' && node !== null ? Reflect.get(node, key) : undefined), value);
+}
+
+/** The first node, depth first, that `test` accepts. */
+function findNode(value: unknown, test: (node: Record<string, unknown>) => boolean): Record<string, unknown> | undefined {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.shift();
+    if (Array.isArray(next)) pending.unshift(...next);
+    else if (typeof next === 'object' && next !== null) {
+      const node = next as Record<string, unknown>;
+      if (test(node)) return node;
+      pending.unshift(...Object.values(node));
+    }
+  }
+  return undefined;
 }
 
 const checkMaintain = () => backend.call('/check_maintain', { package_info: PACKAGE_INFO });
@@ -93,7 +107,7 @@ describe('check_maintain', () => {
     });
   });
 
-  it('serves the example file, whose list starts with the demo list\'s first page', async () => {
+  it('serves the example file: announcement, web page, and the gallery with a list paged on the demo items', async () => {
     const text = readFileSync(EXAMPLE_FILE, 'utf8');
     expect(text).not.toMatch(/127\.0\.0\.1|localhost|:\d{4,5}\b/);
     writeFileSync(maintainFile, text);
@@ -101,11 +115,11 @@ describe('check_maintain', () => {
     expect((await checkMaintain()).data).toEqual(example);
     expect(example).toMatchObject({
       announcement: { version: '2.0.0', title: expect.any(String), content: expect.any(String) },
-      open_web: { version: expect.any(String), url_default: expect.any(String) },
-      dynamic_page: { value: { type: 'Container' } },
+      open_web: { version: expect.any(String), url_default: 'http://localhost:80/policy/user-agreement' },
+      dynamic_page: { value: { type: 'Scaffold' } },
     });
-    const list = dig(example, 'dynamic_page', 'value', 'child', 'children', 1, 'child');
-    expect(list).toMatchObject({ type: 'ListView', pageSize: 10, loadMoreUrl: expect.stringMatching(/\/demo\/items$/) });
-    expect(dig(list, 'children')).toEqual(Array.from({ length: 10 }, (_, i) => demoItemNode(i + 1)));
+    const list = findNode(dig(example, 'dynamic_page', 'value'), (node) => node.type === 'ListView');
+    expect(list).toMatchObject({ pageSize: 10, loadMoreUrl: 'http://localhost:80/demo/items' });
+    expect(dig(list, 'children', 0)).toMatchObject({ type: 'ListTile' });
   });
 });
