@@ -59,7 +59,7 @@ describe('the start-up maintenance check', () => {
       await start();
       await waitForPage(demo, 'announcement');
       const frame = await demo.moduleFrame();
-      expect(await frame.textContent('.k-announcement-title')).toBe('维护公告');
+      expect(await frame.textContent('.k-header-title')).toBe('维护公告');
       expect(await frame.textContent('.k-announcement-text')).toBe('<b>今晚</b>维护');
       expect(await frame.$('.k-announcement-text b')).toBeNull();
       expect(await demo.pages()).not.toContain('dynamicPage');
@@ -87,7 +87,7 @@ describe('the start-up maintenance check', () => {
       const panel = await frame.$eval('.k-announcement-panel', (node) => ({ scrolls: node.scrollHeight > node.clientHeight }));
       expect(panel.scrolls).toBe(true);
       await frame.$eval('.k-announcement-panel', (node) => node.scrollTo(0, node.scrollHeight));
-      await frame.click('.k-announcement-back');
+      await frame.click('[aria-label="返回"]');
       expect(await demo.pages()).not.toContain('announcement');
     }));
 

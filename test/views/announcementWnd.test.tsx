@@ -21,7 +21,7 @@ describe('AnnouncementWnd', () => {
     await m.call('announcementWnd');
     const view = m.renderShell();
     const page = view.container.querySelector('[data-page="announcement"]');
-    expect(page?.querySelector('.k-announcement-title')?.textContent).toBe('<i>维护</i>公告');
+    expect(page?.querySelector('.k-header-title')?.textContent).toBe('<i>维护</i>公告');
     expect(page?.querySelector('.k-announcement-text')?.textContent).toBe('<img src=x onerror="window.hacked=1">第一行\n第二行');
     expect(page?.querySelector('img, i')).toBeNull();
   });
@@ -40,7 +40,7 @@ describe('AnnouncementWnd', () => {
     m.renderShell();
     await m.call('announcementWnd');
     expect(m.stack()).toEqual(['/', 'announcement']);
-    fireEvent.click(document.querySelector('.k-announcement-back')!);
+    fireEvent.click(document.querySelector('[aria-label="返回"]')!);
     expect(m.stack()).toEqual(['/']);
     expect(m.dismissals.count).toBe(0);
 
@@ -49,7 +49,7 @@ describe('AnnouncementWnd', () => {
     await alone.call('announcementWnd');
     alone.renderShell();
     expect(alone.stack()).toEqual(['announcement']);
-    fireEvent.click(document.querySelector('.k-announcement-back')!);
+    fireEvent.click(document.querySelector('[aria-label="返回"]')!);
     expect(alone.stack()).toEqual(['announcement']);
     expect(alone.dismissals.count).toBe(1);
   });
