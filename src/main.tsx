@@ -22,7 +22,11 @@ async function init(channel: MethodChannel): Promise<void> {
   await KHttp.init();
   connectServices();
   KRouter.definePages(PAGES);
-  KEngine.init(channel, COMMAND_SETS);
+  // The password comes back from the credential store in the background: commands that do not
+  // read the profile are answered meanwhile, the others wait for it.
+  KEngine.init(channel, COMMAND_SETS, KCache.passwordReady);
+  // What follows, and the shell, may read the login state.
+  await KCache.passwordReady;
 }
 
 function main(): void {

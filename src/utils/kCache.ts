@@ -17,6 +17,22 @@ export class KCache {
   private static _prefs: PreferenceStore | undefined;
   private static _secure: SecureStorage | undefined;
 
+  /**
+   * Settles once the password is back in the "profile" section (or is known to be absent). Opening
+   * the credential store (IndexedDB and the AES-GCM key) takes a while on a cold start, so `init`
+   * does not wait for it: whatever reads the password (`Profile.password`, `hasCache`,
+   * `hasLogon`) waits for this first. It never rejects; a failed restore is logged.
+   */
+  static get passwordReady(): Promise<void> {
+    return KCache._passwordReady;
+  }
+
+  private static _passwordReady: Promise<void> = Promise.resolve();
+  private static _passwordRestored = true;
+  /** Set when the profile is saved while its password is still being restored: the save wins. */
+  private static _profileSavedDuringRestore = false;
+
+  /** Restores the preference store's sections and starts the restore of the password. */
   static async init(
     prefs: Promise<PreferenceStore> = getPreferences((error) => KLogger.error(`KCache keeps its sections in memory only: ${String(error)}`)),
     secure: SecureStorage = new SecureStorage(),
@@ -25,7 +41,16 @@ export class KCache {
     KCache._secure = secure;
     KCache.dbase = new Map();
     for (const key of KCache._prefs.keys()) KCache.restore(KCache._prefs, key);
-    await KCache.restorePassword(secure);
+    KCache._passwordRestored = false;
+    KCache._profileSavedDuringRestore = false;
+    KCache._passwordReady = KCache.restorePassword(secure).finally(() => {
+      KCache._passwordRestored = true;
+    });
+  }
+
+  /** True once `passwordReady` has settled: a reader of the password need not wait any more. */
+  static get passwordRestored(): boolean {
+    return KCache._passwordRestored;
   }
 
   static saveAll(section: string, map: JsonObject): void {
@@ -34,6 +59,7 @@ export class KCache {
     KCache.dbase.set(section, map);
     let text: string;
     if (section === PROFILE) {
+      if (!KCache._passwordRestored) KCache._profileSavedDuringRestore = true;
       const { [PASSWORD]: password, ...rest } = map;
       // A rejected write leaves the previous secret in place; nobody waits for it.
       KCache._secure.write(PASSWORD_ENTRY, typeof password === 'string' ? password : '').catch(() => undefined);
@@ -88,7 +114,8 @@ export class KCache {
       KLogger.error(`KCache Restore type:${PROFILE} failed.`);
       return;
     }
-    if (password === null) return;
+    // A profile saved meanwhile carries the newer password (its write is queued behind this read).
+    if (password === null || KCache._profileSavedDuringRestore) return;
     KCache.dbase.set(PROFILE, { ...KCache.loadAll(PROFILE), [PASSWORD]: password });
   }
 }
