@@ -3,28 +3,36 @@
 // same host library, so the ratio is what the module's channel, engine and handler add.
 
 import type { Browser } from 'playwright-core';
+import type { BenchCall } from './page/benchHost.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
-import { alternating, onHostPage, PAGES, startBenchServer } from './benchPages.ts';
+import { onHostPage, PAGES, startBenchServer } from './benchPages.ts';
 import { formatRatio, median } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
-// "hide" does what every command does and little else: decode, log, dispatch, answer; it also
-// asks the host to dismiss the (already hidden) overlay, one message more than the echo sends.
-const COMMAND = 'hide';
-const ARGUMENT = '{}';
-const ROUNDS = 7;
-const WARM_UP = 200;
-const CALLS = 2000;
+// Two commands: a name that no handler has, which the engine alone answers (channel, decoding,
+// logging, lookup, envelope: the path every command takes), and "hide", the cheapest real
+// command, which also asks the host to dismiss the overlay: one message more than the echo sends.
+const COMMANDS = [
+  { method: 'benchUnknownCommand', argument: '{}', what: 'the engine alone, no handler' },
+  { method: 'hide', argument: '{}', what: 'a real command, with its dismiss message' },
+] as const;
+const ROUNDS = 5;
+const RUNS = { warmUp: 300, batches: 40, batchSize: 50 };
 
-function meanRoundTripMs(browser: Browser, origin: string, modulePath: string): Promise<number> {
+/** Mean milliseconds of one command to the module and to the baseline, measured side by side. */
+function meanRoundTripMs(browser: Browser, origin: string, call: BenchCall): Promise<{ module: number; baseline: number }> {
   return onHostPage(browser, origin, (page) =>
     page.evaluate(
-      ([moduleUrl, method, argument, warmUp, count]) => {
+      ([urls, call, runs]) => {
         const measure = window.benchRoundTrip;
         if (!measure) throw new Error('the bench page did not load');
-        return measure(moduleUrl, method, argument, warmUp, count);
+        return measure(urls, call, runs);
       },
-      [`${origin}${modulePath}`, COMMAND, ARGUMENT, WARM_UP, CALLS] as const,
+      [
+        { module: `${origin}${PAGES.module}`, baseline: `${origin}${PAGES.baseline}` },
+        call,
+        RUNS,
+      ] as const,
     ),
   );
 }
@@ -35,18 +43,23 @@ async function run(context: BenchContext): Promise<string[]> {
   const server = await startBenchServer(context);
   const browser = await launchChromium();
   try {
-    const means = { module: [] as number[], baseline: [] as number[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const which of alternating(round)) means[which].push(await meanRoundTripMs(browser, server.origin, PAGES[which]));
-    }
-    const module = median(means.module);
-    const baseline = median(means.baseline);
-    return [
-      `"${COMMAND}" sent ${CALLS} times one after another after ${WARM_UP} warm-up calls, median of ${ROUNDS} rounds, Chromium ${browser.version()}:`,
-      `  module    ${micros(module)} per command (mean)`,
-      `  baseline  ${micros(baseline)} per command (mean, raw postMessage echo)`,
-      `  ratio     ${formatRatio(module, baseline)}`,
+    const calls = RUNS.batches * RUNS.batchSize;
+    const lines = [
+      `each command sent ${calls} times to each page, one after another in batches of ${RUNS.batchSize} taking turns, after ${RUNS.warmUp} warm-up calls; median of ${ROUNDS} rounds, Chromium ${browser.version()}:`,
     ];
+    for (const { method, argument, what } of COMMANDS) {
+      const rounds: Array<{ module: number; baseline: number }> = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await meanRoundTripMs(browser, server.origin, { method, argument }));
+      const module = median(rounds.map((r) => r.module));
+      const baseline = median(rounds.map((r) => r.baseline));
+      lines.push(
+        `  "${method}" (${what}):`,
+        `    module    ${micros(module)} per command (mean)`,
+        `    baseline  ${micros(baseline)} per command (mean, raw postMessage echo)`,
+        `    ratio     ${formatRatio(module, baseline)}`,
+      );
+    }
+    return lines;
   } finally {
     await browser.close();
     await server.close();

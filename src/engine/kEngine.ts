@@ -80,7 +80,8 @@ export class KEngine {
   static async methodCallHandler(method: string, argument: string | null): Promise<string> {
     const text = argument === null ? 'null' : argument === '' ? '{}' : argument;
     KLogger.info('OnReceive:method:' + method);
-    KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
+    // Masking parses and re-writes the argument: only for a line that is printed.
+    if (KLogger.enabled) KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
     if (!HostFlags.hasNative) {
       HostFlags.hasNative = true;
       HostFlags.nowHideUI = true;
