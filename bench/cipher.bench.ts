@@ -15,7 +15,7 @@ const SIZES = [
   { bytes: 64 * 1024, warmUp: 50, perRound: 100 },
 ] as const;
 
-type Encrypt = (text: string) => string;
+type Encrypt = (text: string) => string | Promise<string>;
 
 /** A JSON text of at least `bytes` UTF-8 bytes, shaped like a list answer with some Chinese. */
 function jsonBody(bytes: number): string {
@@ -29,26 +29,26 @@ function jsonBody(bytes: number): string {
   return `{"items":[${items.join(',')}]}`;
 }
 
-/** Mean time of one call in milliseconds, over a round of `calls` calls. */
-function timeRound(encrypt: Encrypt, text: string, calls: number): number {
+/** Mean time of one call in milliseconds, over a round of `calls` calls, each awaited. */
+async function timeRound(encrypt: Encrypt, text: string, calls: number): Promise<number> {
   const started = process.hrtime.bigint();
-  for (let i = 0; i < calls; i++) encrypt(text);
+  for (let i = 0; i < calls; i++) await encrypt(text);
   return Number(process.hrtime.bigint() - started) / 1e6 / calls;
 }
 
-function compare(module: Encrypt, native: Encrypt, { bytes, warmUp, perRound }: (typeof SIZES)[number]): string[] {
+async function compare(module: Encrypt, native: Encrypt, { bytes, warmUp, perRound }: (typeof SIZES)[number]): Promise<string[]> {
   const text = jsonBody(bytes);
-  if (module(text) !== native(text)) throw new Error(`KCompliance.encrypt and node:crypto disagree on the ${bytes}-byte body`);
+  if ((await module(text)) !== native(text)) throw new Error(`KCompliance.encrypt and node:crypto disagree on the ${bytes}-byte body`);
   for (let i = 0; i < warmUp; i++) {
-    module(text);
-    native(text);
+    await module(text);
+    await native(text);
   }
   // Rounds alternate so that drift of the machine's speed falls on both sides alike.
   const moduleTimes: number[] = [];
   const nativeTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    moduleTimes.push(timeRound(module, text, perRound));
-    nativeTimes.push(timeRound(native, text, perRound));
+    moduleTimes.push(await timeRound(module, text, perRound));
+    nativeTimes.push(await timeRound(native, text, perRound));
   }
   const moduleMs = median(moduleTimes);
   const nativeMs = median(nativeTimes);
@@ -73,7 +73,9 @@ export async function run(): Promise<string[]> {
     return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
   };
   const module: Encrypt = (text) => KCompliance.encrypt(text);
-  return SIZES.flatMap((size) => compare(module, native, size));
+  const lines: string[] = [];
+  for (const size of SIZES) lines.push(...(await compare(module, native, size)));
+  return lines;
 }
 
 const bench: Bench = { name: 'payload cipher (1 KB and 64 KB bodies)', run };
