@@ -34,7 +34,8 @@ function main(): void {
   // The channel opens in the page's first task, before any waiting step of start-up, so that a
   // host that speaks while the module loads is heard; its calls are held until the engine is ready.
   const channel = openHostChannel();
-  document.title = APP_TITLE;
+  // The page names itself already; setting the same title again costs a call to the browser.
+  if (document.title !== APP_TITLE) document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
   void init(channel).then(() => {
     const root = document.getElementById('app');
