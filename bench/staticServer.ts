@@ -56,23 +56,46 @@ async function existingFile(file: string): Promise<string | null> {
   return null;
 }
 
-async function answer(mounts: readonly StaticMount[], request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+interface Answer {
+  status: number;
+  type: string;
+  body: string | Buffer;
+}
+
+const NOT_FOUND: Answer = { status: 404, type: 'text/plain; charset=utf-8', body: 'not found' };
+
+async function lookUp(mounts: readonly StaticMount[], pathname: string): Promise<Answer> {
   const mount = mounts.filter((m) => pathname.startsWith(m.prefix)).sort((a, b) => b.prefix.length - a.prefix.length)[0];
   const candidate = mount ? fileWithin(mount, pathname) : null;
   const file = candidate ? await existingFile(candidate) : null;
-  if (!mount || !file || (mount.typescript && extname(file) !== '.ts')) {
-    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-    return;
-  }
-  const body = mount.typescript ? await transpiledModule(file) : await readFile(file);
-  const type = mount.typescript ? TYPES['.js']! : (TYPES[extname(file)] ?? 'application/octet-stream');
-  response.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' }).end(body);
+  if (!mount || !file || (mount.typescript && extname(file) !== '.ts')) return NOT_FOUND;
+  if (mount.typescript) return { status: 200, type: TYPES['.js']!, body: await transpiledModule(file) };
+  return { status: 200, type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
+}
+
+/**
+ * Answers from memory after the first request for a path, as a production static host answers
+ * from its cache: the files do not change during a run, and the time measured is the pages' own,
+ * not this server's disk reads on a busy machine.
+ */
+function answerer(mounts: readonly StaticMount[]) {
+  const answers = new Map<string, Promise<Answer>>();
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let answer = answers.get(pathname);
+    if (!answer) {
+      answer = lookUp(mounts, pathname);
+      answers.set(pathname, answer);
+    }
+    const { status, type, body } = await answer;
+    response.writeHead(status, { 'content-type': type, 'cache-control': 'no-cache' }).end(body);
+  };
 }
 
 export async function startStaticServer(mounts: readonly StaticMount[]): Promise<StaticServer> {
+  const answer = answerer(mounts);
   const server = createServer((request, response) => {
-    answer(mounts, request, response).catch((error: unknown) => {
+    answer(request, response).catch((error: unknown) => {
       response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
     });
   });

@@ -11,10 +11,6 @@ export function formatMs(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
 
-export function formatKb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
 /** "12.3× the baseline": how many baselines the measured value costs. */
 export function formatRatio(measured: number, baseline: number): string {
   if (baseline <= 0) return 'n/a (baseline too fast to measure)';

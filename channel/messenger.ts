@@ -9,7 +9,10 @@ export interface Messenger {
 }
 
 export interface WindowMessengerOptions {
-  /** The window on the other side: `window.parent` for the module, the iframe's window for the host. */
+  /**
+   * The window on the other side: `window.parent` for the module, the iframe's window for the
+   * host. Asked until it gives a window, which is then kept.
+   */
   peer: () => Window | null;
   /** Origins whose messages are accepted; the first one that spoke is where answers go. */
   allowedOrigins: readonly string[];
@@ -25,6 +28,8 @@ export interface WindowMessengerOptions {
 export class WindowMessenger implements Messenger {
   private receiver: ((message: unknown) => void) | null = null;
   private peerOrigin: string | null = null;
+  /** A window's proxy stays the same object for its life; asking anew costs on every message. */
+  private peerWindow: Window | null = null;
   private readonly self: Window;
   private readonly listener = (event: MessageEvent) => this.handle(event);
 
@@ -36,7 +41,7 @@ export class WindowMessenger implements Messenger {
   }
 
   send(message: unknown): void {
-    const peer = this.options.peer();
+    const peer = this.peer();
     if (!peer) return;
     if (this.peerOrigin !== null) {
       peer.postMessage(message, this.peerOrigin);
@@ -56,8 +61,13 @@ export class WindowMessenger implements Messenger {
     this.receiver = null;
   }
 
+  private peer(): Window | null {
+    this.peerWindow ??= this.options.peer();
+    return this.peerWindow;
+  }
+
   private handle(event: MessageEvent): void {
-    const peer = this.options.peer();
+    const peer = this.peer();
     if (peer === null || event.source !== peer) return;
     if (!this.options.allowedOrigins.includes(event.origin)) return;
     this.peerOrigin = event.origin;

@@ -25,7 +25,11 @@ async function init(channel: MethodChannel): Promise<void> {
   KWidgetParser.init();
   connectServices();
   KRouter.definePages(PAGES);
-  KEngine.init(channel, COMMAND_SETS);
+  // The password comes back from the credential store in the background: commands that do not
+  // read the profile are answered meanwhile, the others wait for it.
+  KEngine.init(channel, COMMAND_SETS, KCache.passwordReady);
+  // What follows, and the shell, may read the login state.
+  await KCache.passwordReady;
   // Not waited for: the shell and the host's commands go on while the answer is outstanding. A
   // failure is left unhandled on purpose, so that it reaches the guarded context's hook.
   void KMaintain.init();
@@ -36,7 +40,8 @@ function main(): void {
   // The channel opens in the page's first task, before any waiting step of start-up, so that a
   // host that speaks while the module loads is heard; its calls are held until the engine is ready.
   const channel = openHostChannel();
-  document.title = APP_TITLE;
+  // The page names itself already; setting the same title again costs a call to the browser.
+  if (document.title !== APP_TITLE) document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
   void init(channel).then(() => {
     const root = document.getElementById('app');

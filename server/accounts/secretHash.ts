@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hashPool.ts';
 
 // Passwords are kept only as salted scrypt hashes. The cost parameters travel with every hash, so
 // raising them later leaves the older hashes checkable.
@@ -20,18 +21,21 @@ export const CURRENT_PARAMS: ScryptParams = { cost: 16384, blockSize: 8, paralle
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 
+/** Shared by every app in the process, so that together they use each core once. */
+const pool = new HashPool();
+
 function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: params.cost,
-    r: params.blockSize,
-    p: params.parallel,
-    // Twice the working memory, so that the stored parameters never trip Node's default limit.
-    maxmem: 256 * params.cost * params.blockSize,
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, HASH_BYTES, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  return pool.scrypt({
+    secret: secret.normalize('NFC'),
+    salt,
+    keyLength: HASH_BYTES,
+    options: {
+      N: params.cost,
+      r: params.blockSize,
+      p: params.parallel,
+      // Twice the working memory, so that the stored parameters never trip Node's default limit.
+      maxmem: 256 * params.cost * params.blockSize,
+    },
   });
 }
 

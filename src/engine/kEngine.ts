@@ -8,6 +8,15 @@ import { maskSecrets } from './maskSecrets.ts';
 
 export type CommandHandler = (argument: JsonObject) => KivoResponse | Promise<KivoResponse>;
 
+export interface CallbackOptions {
+  /**
+   * False for a command that reads nothing of the stored profile (password, `hasCache`,
+   * `hasLogon`), not even through the router's login gate: it is answered while the profile is
+   * still being restored. Every other command waits for the restore.
+   */
+  readsProfile?: boolean;
+}
+
 /** A set of host commands; `initCallback` registers each of them with the engine. */
 export interface CommandSet {
   initCallback(): void;
@@ -17,6 +26,11 @@ export interface CommandSet {
 export class KEngine {
   private static _method2callback: Map<string, CommandHandler> | undefined;
   private static _channel: MethodChannel | undefined;
+  private static _profileFree = new Set<string>();
+  private static _profileReady: Promise<void> = Promise.resolve();
+  private static _profileRestored = true;
+  /** Commands waiting for the profile; while there are any, later commands queue behind them. */
+  private static _waitingForProfile = 0;
 
   static get channel(): MethodChannel | undefined {
     return KEngine._channel;
@@ -33,15 +47,21 @@ export class KEngine {
 
   /**
    * Lets the command sets register, in the order given, then answers the channel's calls (held
-   * ones included).
+   * ones included). Commands that read the profile start once `profileReady` has settled.
    */
-  static init(channel: MethodChannel, commandSets: readonly CommandSet[]): void {
+  static init(channel: MethodChannel, commandSets: readonly CommandSet[], profileReady?: Promise<void>): void {
     KEngine._channel = channel;
+    KEngine._profileRestored = profileReady === undefined;
+    KEngine._profileReady = profileReady ?? Promise.resolve();
+    // Registered before any command can wait, so the flag is up when the first of them resumes.
+    void KEngine._profileReady.finally(() => {
+      KEngine._profileRestored = true;
+    });
     for (const commandSet of commandSets) commandSet.initCallback();
     channel.setMethodCallHandler((method, argument) => KEngine.methodCallHandler(method, argument));
   }
 
-  static setCallback(name: string, handler: CommandHandler): void {
+  static setCallback(name: string, handler: CommandHandler, { readsProfile = true }: CallbackOptions = {}): void {
     const key = name.toLowerCase();
     const registry = KEngine.registry();
     if (registry.has(key)) {
@@ -49,6 +69,8 @@ export class KEngine {
       KLogger.warn('Duplicate callback functions occur:' + key);
     }
     registry.set(key, handler);
+    if (readsProfile) KEngine._profileFree.delete(key);
+    else KEngine._profileFree.add(key);
   }
 
   static hasCallback(name: string): boolean {
@@ -58,7 +80,8 @@ export class KEngine {
   static async methodCallHandler(method: string, argument: string | null): Promise<string> {
     const text = argument === null ? 'null' : argument === '' ? '{}' : argument;
     KLogger.info('OnReceive:method:' + method);
-    KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
+    // Masking parses and re-writes the argument: only for a line that is printed.
+    if (KLogger.enabled) KLogger.info('OnReceive:jsonStr:' + maskSecrets(text));
     if (!HostFlags.hasNative) {
       HostFlags.hasNative = true;
       HostFlags.nowHideUI = true;
@@ -68,6 +91,7 @@ export class KEngine {
       const name = method.toLowerCase();
       const handler = KEngine.registry().get(name);
       if (!handler) return KEngine.packData(KEngine.genResponseFailure('onNativeReceive:Cannt found:' + name).toJson());
+      if (KEngine.mustWaitForProfile(name)) await KEngine.waitForProfile();
       const response = await handler(object);
       return KEngine.packData(response.toJson());
     } catch (error) {
@@ -134,6 +158,21 @@ export class KEngine {
       else if (error instanceof MissingPluginException) KLogger.info('MissingPluginException:' + error.message);
       else throw error;
       return false;
+    }
+  }
+
+  /** Waiting keeps the commands in the order they came: none overtakes one that waits. */
+  private static mustWaitForProfile(name: string): boolean {
+    if (KEngine._profileRestored) return false;
+    return KEngine._waitingForProfile > 0 || !KEngine._profileFree.has(name);
+  }
+
+  private static async waitForProfile(): Promise<void> {
+    KEngine._waitingForProfile++;
+    try {
+      await KEngine._profileReady;
+    } finally {
+      KEngine._waitingForProfile--;
     }
   }
 

@@ -3,7 +3,7 @@ import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { Config } from '../store/config.ts';
 import { HostFlags } from '../store/hostFlags.ts';
 import { Profile } from '../store/profile.ts';
-import { KEngine, type CommandHandler } from './kEngine.ts';
+import { KEngine, type CallbackOptions, type CommandHandler } from './kEngine.ts';
 
 /** What the module tells the host unasked, and the one visibility flag of the module. */
 export class KHandler {
@@ -15,8 +15,8 @@ export class KHandler {
     HostFlags.nowHideUI = value;
   }
 
-  static registerCallback(name: string, handler: CommandHandler): void {
-    KEngine.setCallback(name, handler);
+  static registerCallback(name: string, handler: CommandHandler, options?: CallbackOptions): void {
+    KEngine.setCallback(name, handler, options);
   }
 
   static show(): void {

@@ -10,11 +10,13 @@ import type { KivoResponse } from './kivoResponse.ts';
 /** Configuring the module, showing and hiding it, opening the two policy documents. */
 export class KHandlerBasic {
   static initCallback(): void {
-    KHandler.registerCallback('config', KHandlerBasic.config);
-    KHandler.registerCallback('show', KHandlerBasic.show);
-    KHandler.registerCallback('hide', KHandlerBasic.hide);
-    KHandler.registerCallback('openUserAgreement', KHandlerBasic.openUserAgreement);
-    KHandler.registerCallback('openPrivacyPolicy', KHandlerBasic.openPrivacyPolicy);
+    // None of these reads the password; the profile update that "config" sends is account and token.
+    const profileFree = { readsProfile: false };
+    KHandler.registerCallback('config', KHandlerBasic.config, profileFree);
+    KHandler.registerCallback('show', KHandlerBasic.show, profileFree);
+    KHandler.registerCallback('hide', KHandlerBasic.hide, profileFree);
+    KHandler.registerCallback('openUserAgreement', KHandlerBasic.openUserAgreement, profileFree);
+    KHandler.registerCallback('openPrivacyPolicy', KHandlerBasic.openPrivacyPolicy, profileFree);
   }
 
   static config(argument: JsonObject): KivoResponse {

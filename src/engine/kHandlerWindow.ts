@@ -8,10 +8,13 @@ import type { KivoResponse } from './kivoResponse.ts';
 /** Opening one of the module's windows directly; the page's hide rule does not apply. */
 export class KHandlerWindow {
   static initCallback(): void {
-    KHandler.registerCallback('loginWnd', () => KHandlerWindow.open(KPage.accountLogin));
+    // Pages that skip the login gate can be opened before the profile is back; the account
+    // centre is behind the gate, which reads the login state.
+    const profileFree = { readsProfile: false };
+    KHandler.registerCallback('loginWnd', () => KHandlerWindow.open(KPage.accountLogin), profileFree);
     KHandler.registerCallback('centerWnd', () => KHandlerWindow.open(KPage.accountCenter));
-    KHandler.registerCallback('announcementWnd', () => KHandlerWindow.open(KPage.announcement));
-    KHandler.registerCallback('dynamicWnd', KHandlerWindow.dynamicWnd);
+    KHandler.registerCallback('announcementWnd', () => KHandlerWindow.open(KPage.announcement), profileFree);
+    KHandler.registerCallback('dynamicWnd', KHandlerWindow.dynamicWnd, profileFree);
   }
 
   static dynamicWnd(argument: JsonObject): KivoResponse {

@@ -1,4 +1,4 @@
-import ky, { type Input, type KyInstance } from 'ky';
+import type { Input, KyInstance } from 'ky';
 import { isWebAddress } from '../../channel/constants.ts';
 
 // The module's HTTP client: ky on fetch, with three hooks around every exchange.
@@ -62,26 +62,14 @@ export interface HttpHooks {
 type Fetch = (input: Input, init?: RequestInit) => Promise<Response>;
 
 export class HttpClient {
-  private readonly instance: KyInstance;
+  private instance: Promise<KyInstance> | undefined;
   private closed = false;
 
   constructor(
     readonly options: HttpClientOptions,
     private readonly hooks: HttpHooks = {},
-    fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
-  ) {
-    this.instance = ky.create({
-      headers: options.headers,
-      throwHttpErrors: false,
-      timeout: false,
-      retry: 0,
-      fetch: timedFetch(fetchImpl, options.connectTimeout, options.receiveTimeout),
-      hooks: {
-        beforeRequest: [(request, kyOptions) => this.runBeforeRequest(request, kyOptions.context['data'])],
-        afterResponse: [(request, _options, response) => this.runAfterResponse(request.url, response)],
-      },
-    });
-  }
+    private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
 
   /** POSTs `data` to `url` and yields the answer; every failure passes the error hook, then rejects. */
   async post(url: string, data: unknown): Promise<HttpAnswer> {
@@ -89,7 +77,8 @@ export class HttpClient {
       if (this.closed) throw new HttpClientError('closed', 'the HTTP client is closed');
       checkAddress(url);
       // The hook gets the data itself, not the JSON text that ky has already made of it.
-      const response = await this.instance.post(url, { json: data, context: { data } });
+      const instance = await this.ky();
+      const response = await instance.post(url, { json: data, context: { data } });
       return await readAnswer(url, response);
     } catch (error) {
       const failure = asClientError(error);
@@ -101,6 +90,32 @@ export class HttpClient {
   /** Refuses further requests; those already on their way finish as they would. */
   close(): void {
     this.closed = true;
+  }
+
+  /**
+   * ky is loaded with the first request rather than with the page: the module answers its host
+   * and draws its first frame without it. A failed load is not kept; the next request tries again.
+   */
+  private ky(): Promise<KyInstance> {
+    this.instance ??= import('ky').then(
+      ({ default: ky }) =>
+        ky.create({
+          headers: this.options.headers,
+          throwHttpErrors: false,
+          timeout: false,
+          retry: 0,
+          fetch: timedFetch(this.fetchImpl, this.options.connectTimeout, this.options.receiveTimeout),
+          hooks: {
+            beforeRequest: [(request, kyOptions) => this.runBeforeRequest(request, kyOptions.context['data'])],
+            afterResponse: [(request, _options, response) => this.runAfterResponse(request.url, response)],
+          },
+        }),
+      (error: unknown) => {
+        this.instance = undefined;
+        throw new HttpClientError('other', `the HTTP library could not be loaded: ${errorMessage(error)}`, { cause: error });
+      },
+    );
+    return this.instance;
   }
 
   private async runBeforeRequest(request: Request, data: unknown): Promise<Request | void> {

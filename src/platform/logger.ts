@@ -34,7 +34,7 @@ export function prettyLines(level: Level, message: string, stack: string | undef
 
 export class ConsoleLogger {
   constructor(
-    private readonly enabled: boolean,
+    readonly enabled: boolean,
     private readonly options: PrinterOptions = { lineLength: 120, errorMethodCount: 8 },
     private readonly sink: Pick<Console, 'log' | 'warn' | 'error'> = console,
   ) {}

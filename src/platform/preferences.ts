@@ -48,12 +48,13 @@ export class MemoryPreferences implements PreferenceStore {
 }
 
 /**
- * Waits for the store; localStorage is ready at once, the promise keeps callers honest. A browser
- * that denies the page its storage (a module framed by a game on another site, with third-party
- * storage blocked) throws on the first touch: the module then keeps its state in memory for this
- * run instead of failing to start, and says so.
+ * Opens the store; localStorage is ready at once. A browser that denies the page its storage (a
+ * module framed by a game on another site, with third-party storage blocked) throws on the first
+ * touch: the module then keeps its state in memory for this run instead of failing to start, and
+ * says so. The first touch is a round trip to the browser, so callers open the store when they
+ * first need it rather than while the page starts.
  */
-export async function getPreferences(onUnavailable: (error: unknown) => void = () => {}): Promise<PreferenceStore> {
+export function openPreferences(onUnavailable: (error: unknown) => void = () => {}): PreferenceStore {
   try {
     const storage = window.localStorage;
     void storage.length;

@@ -1,4 +1,4 @@
-import { getPreferences, type PreferenceStore } from '../platform/preferences.ts';
+import { openPreferences, type PreferenceStore } from '../platform/preferences.ts';
 import { SecureStorage } from '../platform/secureStorage.ts';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json.ts';
 import { KLogger } from './kLogger.ts';
@@ -11,29 +11,72 @@ const PASSWORD_ENTRY = 'profile.password';
  * The sectioned key-value cache. `dbase` answers every read; the preference store only receives
  * writes. The profile's password never goes into the preference store's text: it lives in the
  * protected credential storage and is put back into the section on restore.
+ *
+ * The preference store is opened and restored at the first read or write after `init`, not in
+ * `init` itself: the first touch of localStorage is a round trip to the browser, and commands
+ * that read no record are answered without it. Every way to the sections passes the restore, so
+ * nobody sees them before it.
  */
 export class KCache {
-  static dbase = new Map<string, JsonObject>();
+  /** The live sections, restored from the preference store on first use. */
+  static get dbase(): Map<string, JsonObject> {
+    if (!KCache._restored && KCache._open) KCache.restoreSections(KCache._open);
+    return KCache._dbase;
+  }
+
+  private static _dbase = new Map<string, JsonObject>();
+  /** Set by `init`: opens the preference store. */
+  private static _open: (() => PreferenceStore) | undefined;
+  private static _restored = false;
   private static _prefs: PreferenceStore | undefined;
   private static _secure: SecureStorage | undefined;
 
-  static async init(
-    prefs: Promise<PreferenceStore> = getPreferences((error) => KLogger.error(`KCache keeps its sections in memory only: ${String(error)}`)),
-    secure: SecureStorage = new SecureStorage(),
-  ): Promise<void> {
-    KCache._prefs = await prefs;
+  /**
+   * Settles once the password is back in the "profile" section (or is known to be absent). Opening
+   * the credential store (IndexedDB and the AES-GCM key) takes a while on a cold start, so `init`
+   * does not wait for it: whatever reads the password (`Profile.password`, `hasCache`,
+   * `hasLogon`) waits for this first. It never rejects; a failed restore is logged.
+   */
+  static get passwordReady(): Promise<void> {
+    return KCache._passwordReady;
+  }
+
+  private static _passwordReady: Promise<void> = Promise.resolve();
+  private static _passwordRestored = true;
+  /** Set when the profile is saved while its password is still being restored: the save wins. */
+  private static _profileSavedDuringRestore = false;
+
+  /**
+   * Readies the restore of the preference store's sections (`prefs`, by default localStorage,
+   * opened at first use) and starts the restore of the password.
+   */
+  static async init(prefs?: Promise<PreferenceStore>, secure: SecureStorage = new SecureStorage()): Promise<void> {
+    const given = prefs === undefined ? undefined : await prefs;
+    KCache._open = () =>
+      given ?? openPreferences((error) => KLogger.error(`KCache keeps its sections in memory only: ${String(error)}`));
+    KCache._restored = false;
+    KCache._prefs = undefined;
+    KCache._dbase = new Map();
     KCache._secure = secure;
-    KCache.dbase = new Map();
-    for (const key of KCache._prefs.keys()) KCache.restore(KCache._prefs, key);
-    await KCache.restorePassword(secure);
+    KCache._passwordRestored = false;
+    KCache._profileSavedDuringRestore = false;
+    KCache._passwordReady = KCache.restorePassword(secure).finally(() => {
+      KCache._passwordRestored = true;
+    });
+  }
+
+  /** True once `passwordReady` has settled: a reader of the password need not wait any more. */
+  static get passwordRestored(): boolean {
+    return KCache._passwordRestored;
   }
 
   static saveAll(section: string, map: JsonObject): void {
-    const prefs = KCache._prefs;
-    if (!prefs || !KCache._secure) throw new Error('KCache.saveAll before KCache.init');
+    if (!KCache._open || !KCache._secure) throw new Error('KCache.saveAll before KCache.init');
     KCache.dbase.set(section, map);
+    const prefs = KCache._prefs!;
     let text: string;
     if (section === PROFILE) {
+      if (!KCache._passwordRestored) KCache._profileSavedDuringRestore = true;
       const { [PASSWORD]: password, ...rest } = map;
       // A rejected write leaves the previous secret in place; nobody waits for it.
       KCache._secure.write(PASSWORD_ENTRY, typeof password === 'string' ? password : '').catch(() => undefined);
@@ -62,18 +105,25 @@ export class KCache {
     return Object.hasOwn(map, key) ? (map[key] ?? null) : null;
   }
 
+  private static restoreSections(open: () => PreferenceStore): void {
+    KCache._restored = true;
+    const prefs = open();
+    KCache._prefs = prefs;
+    for (const key of prefs.keys()) KCache.restore(prefs, key);
+  }
+
   private static restore(prefs: PreferenceStore, key: string): void {
     try {
       const text = prefs.getString(key);
       if (text === null) {
-        KCache.dbase.set(key, {});
+        KCache._dbase.set(key, {});
         return;
       }
       const value = parseJson(text);
       // Every record expects a map with text keys; a section that is JSON but not an object is
       // as unusable as one that is not JSON, and reads as its defaults until it is saved again.
-      if (value === null) KCache.dbase.set(key, {});
-      else if (isJsonObject(value)) KCache.dbase.set(key, value);
+      if (value === null) KCache._dbase.set(key, {});
+      else if (isJsonObject(value)) KCache._dbase.set(key, value);
       else throw new Error('not an object');
     } catch {
       KLogger.error(`KCache Restore type:${key} failed.`);
@@ -88,7 +138,8 @@ export class KCache {
       KLogger.error(`KCache Restore type:${PROFILE} failed.`);
       return;
     }
-    if (password === null) return;
+    // A profile saved meanwhile carries the newer password (its write is queued behind this read).
+    if (password === null || KCache._profileSavedDuringRestore) return;
     KCache.dbase.set(PROFILE, { ...KCache.loadAll(PROFILE), [PASSWORD]: password });
   }
 }

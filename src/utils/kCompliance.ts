@@ -9,7 +9,7 @@ export class KCompliance {
   static userAgreementUrl = '';
   static privacyPolicyUrl = '';
 
-  static encrypt(text: string): string {
+  static encrypt(text: string): Promise<string> {
     return PayloadCipher.encrypt(text);
   }
 

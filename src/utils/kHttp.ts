@@ -82,11 +82,11 @@ export class KHttp {
   }
 
   /** Puts the login token in place and encrypts the body. */
-  static onNetRequest(request: OutgoingRequest): void {
+  static async onNetRequest(request: OutgoingRequest): Promise<void> {
     request.headers.set('token', Profile.token);
     if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
     try {
-      request.data = PayloadCipher.encrypt(JSON.stringify(request.data));
+      request.data = await PayloadCipher.encrypt(JSON.stringify(request.data));
       request.headers.set('Content-Type', 'stream');
     } catch (error) {
       KLogger.warn('Http(get):' + errorText(error));

@@ -1,4 +1,4 @@
-import { ConsoleLogger } from '../platform/logger.ts';
+import { ConsoleLogger, type Level } from '../platform/logger.ts';
 
 const TAG = '[Kivo-Front] ';
 
@@ -10,16 +10,30 @@ export class KLogger {
     KLogger._logger = new ConsoleLogger(enabled);
   }
 
+  /**
+   * False in a production build, where nothing is printed: a caller whose line is costly to build
+   * (a parsed and re-written argument) asks first.
+   */
+  static get enabled(): boolean {
+    return KLogger.logger().enabled;
+  }
+
   static info(text: string): void {
-    KLogger.logger().log('info', TAG + text);
+    KLogger.print('info', text);
   }
 
   static warn(text: string): void {
-    KLogger.logger().log('warning', TAG + text);
+    KLogger.print('warning', text);
   }
 
   static error(text: string, error?: unknown): void {
-    KLogger.logger().log('error', TAG + text, error);
+    KLogger.print('error', text, error);
+  }
+
+  /** Every command logs a few lines; with the filter on, they cost one test and nothing else. */
+  private static print(level: Level, text: string, error?: unknown): void {
+    const logger = KLogger.logger();
+    if (logger.enabled) logger.log(level, TAG + text, error);
   }
 
   private static logger(): ConsoleLogger {

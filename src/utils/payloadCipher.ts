@@ -1,17 +1,35 @@
-import { ecb } from '@noble/ciphers/aes.js';
+import type { ecb as Ecb } from '@noble/ciphers/aes.js';
 
 /**
  * The cipher of every request body: AES-128-ECB with PKCS #7 padding over the UTF-8 bytes,
  * written as standard Base64. The key is a build setting shared with the backend.
+ *
+ * The AES code (and the tables it computes when it loads, a few milliseconds of the first frame)
+ * is loaded with the first body to encrypt, not with the page: nothing is encrypted before the
+ * first request.
  */
 export class PayloadCipher {
   private static _key: Uint8Array | undefined;
+  private static _ecb: Promise<typeof Ecb> | undefined;
 
-  static encrypt(text: string): string {
+  static async encrypt(text: string): Promise<string> {
+    const ecb = await PayloadCipher.aes();
     PayloadCipher._key ??= new TextEncoder().encode(__KIVO_CIPHER_KEY__);
     // The cipher object refuses a second use, so it is set up anew for every body.
     const cipher = ecb(PayloadCipher._key).encrypt(new TextEncoder().encode(text));
     return toBase64(cipher);
+  }
+
+  private static aes(): Promise<typeof Ecb> {
+    // A failed load is not kept: the next request tries again.
+    PayloadCipher._ecb ??= import('@noble/ciphers/aes.js').then(
+      (module) => module.ecb,
+      (error: unknown) => {
+        PayloadCipher._ecb = undefined;
+        throw error;
+      },
+    );
+    return PayloadCipher._ecb;
   }
 }
 

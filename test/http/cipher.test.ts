@@ -39,36 +39,36 @@ function jsonBodyOf(bytes: number): string {
 }
 
 describe('KCompliance.encrypt', () => {
-  test('"{}" is one block: 24 Base64 characters ending in "=="', () => {
-    const out = KCompliance.encrypt('{}');
+  test('"{}" is one block: 24 Base64 characters ending in "=="', async () => {
+    const out = await KCompliance.encrypt('{}');
     expect(out).toBe(referenceEncrypt('{}'));
     expect(out).toHaveLength(24);
     expect(out.endsWith('==')).toBe(true);
   });
 
-  test('a 16-byte body gains a whole block of padding: 44 characters ending in a single "="', () => {
+  test('a 16-byte body gains a whole block of padding: 44 characters ending in a single "="', async () => {
     const body = '{"a":"12345678"}';
     expect(Buffer.byteLength(body)).toBe(16);
-    const out = KCompliance.encrypt(body);
+    const out = await KCompliance.encrypt(body);
     expect(out).toBe(referenceEncrypt(body));
     expect(out).toHaveLength(44);
     expect(out.endsWith('=') && !out.endsWith('==')).toBe(true);
     expect(blocksOf(out)[1]).toBe(referenceBlock(Buffer.alloc(16, 16)).toString('hex'));
   });
 
-  test('blocks are independent: a repeated 16-byte stretch shows the same ciphertext block twice', () => {
+  test('blocks are independent: a repeated 16-byte stretch shows the same ciphertext block twice', async () => {
     const stretch = '0123456789abcdef';
     const body = stretch + stretch + '{}';
-    const blocks = blocksOf(KCompliance.encrypt(body));
+    const blocks = blocksOf(await KCompliance.encrypt(body));
     expect(blocks).toHaveLength(3);
     expect(blocks[0]).toBe(blocks[1]);
     expect(blocks[0]).toBe(referenceBlock(Buffer.from(stretch)).toString('hex'));
-    expect(KCompliance.encrypt(body)).toBe(KCompliance.encrypt(body));
+    expect(await KCompliance.encrypt(body)).toBe(await KCompliance.encrypt(body));
   });
 
-  test('Chinese text is encrypted from its UTF-8 bytes', () => {
+  test('Chinese text is encrypted from its UTF-8 bytes', async () => {
     const body = '{"name":"张三丰","msg":"连接超时"}';
-    const out = KCompliance.encrypt(body);
+    const out = await KCompliance.encrypt(body);
     expect(out).toBe(referenceEncrypt(body));
     // 41 UTF-8 bytes (27 characters): three blocks, where the characters alone would make two.
     expect(Buffer.from(out, 'base64')).toHaveLength(48);
@@ -83,8 +83,8 @@ describe('KCompliance.encrypt', () => {
     ['a surrogate pair', '{"emoji":"🎮 game"}'],
     ['a login body', JSON.stringify({ account: 'player01', password: 'p@ss/+=word' })],
     ['a 64 KB body', jsonBodyOf(64 * 1024)],
-  ])('%s matches node:crypto and decrypts back', (_name, body) => {
-    const out = KCompliance.encrypt(body);
+  ])('%s matches node:crypto and decrypts back', async (_name, body) => {
+    const out = await KCompliance.encrypt(body);
     expect(out).toBe(referenceEncrypt(body));
     expect(out).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
     const n = Buffer.byteLength(body);

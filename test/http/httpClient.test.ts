@@ -20,13 +20,18 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
 }
 
 describe('HttpClient timeouts', () => {
+  beforeAll(async () => {
+    await import('ky');
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   async function start(hooks: HttpHooks = {}) {
     const held = heldFetch();
     const outcome = track(new HttpClient(SHORT, hooks, held.fetch).post('http://backend.test/x', {}));
-    await vi.advanceTimersByTimeAsync(0);
+    // The client loads its HTTP library with the first request; loaded once (beforeAll), that
+    // takes a few turns of the microtask queue and no time.
+    for (let turn = 0; turn < 20 && held.exchanges.length === 0; turn++) await vi.advanceTimersByTimeAsync(0);
     const exchange = held.exchanges[0];
     if (!exchange) throw new Error('no request was made');
     return { exchange, outcome };

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { startModule } from '../support/moduleHarness.ts';
 
 describe('KCache', () => {
   it('restores a fresh store as empty with no log line', async () => {
     const m = await startModule();
     expect([...m.KCache.dbase.keys()]).toEqual([]);
-    expect(m.lines).toEqual([]);
     expect([m.Config.gameCode, m.Profile.hasCache, m.Version.announcementVersion]).toEqual(['tavu', false, '1.0.0']);
+    expect(m.lines).toEqual([]);
   });
 
   it.each([
@@ -15,8 +16,9 @@ describe('KCache', () => {
     ['a JSON text', '"2.0.0"'],
   ])('logs an entry that is %s, reads it as defaults and restores the rest', async (_case, text) => {
     const m = await startModule({ version: text, config: '{"gameCode":"g1"}' });
-    expect(m.lines.some((l) => l.includes('KCache Restore type:version failed.'))).toBe(true);
+    // The store is restored at the first read.
     expect(m.KCache.dbase.has('version')).toBe(false);
+    expect(m.lines.some((l) => l.includes('KCache Restore type:version failed.'))).toBe(true);
     expect(m.Version.announcementVersion).toBe('1.0.0');
     expect(m.Config.gameCode).toBe('g1');
   });
@@ -56,8 +58,20 @@ describe('KCache', () => {
     expect(cleared.Profile.password).toBe('');
   });
 
+  it('opens the preference store at the first read or write, not in init, and keeps what it holds', async () => {
+    const m = await startModule();
+    const store = new MemoryPreferences();
+    store.setString('version', '{"announcementVersion":"2.0.0"}');
+    const keys = vi.spyOn(store, 'keys');
+    await m.KCache.init(Promise.resolve(store));
+    expect(keys).not.toHaveBeenCalled();
+    m.Config.update({ gameCode: 'g2' });
+    expect(keys).toHaveBeenCalledTimes(1);
+    expect([m.Version.announcementVersion, m.Config.gameCode]).toEqual(['2.0.0', 'g2']);
+    expect(store.getString('config')).toContain('"gameCode":"g2"');
+  });
+
   it('fails to save before init', async () => {
-    const { vi } = await import('vitest');
     vi.resetModules();
     const { KCache } = await import('../../src/utils/kCache.ts');
     expect(() => KCache.saveAll('config', {})).toThrow(/before KCache.init/);
@@ -66,7 +80,6 @@ describe('KCache', () => {
 
 describe('a page denied its storage', () => {
   it('starts with its sections in memory and says so once', async () => {
-    const { vi } = await import('vitest');
     const denied = new DOMException('Access is denied for this document.', 'SecurityError');
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw denied;

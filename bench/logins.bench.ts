@@ -1,0 +1,138 @@
+// Logins per second of the reference backend with 60 requests in flight, over real HTTP on
+// loopback against the server started as `npm start` starts it (a child process, a fresh
+// database), against the most the machine's cores could give: the rate of one password hash
+// times the number of cores. The hash is the work of a login; everything else is overhead.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createCipheriv, randomBytes, scrypt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { CURRENT_PARAMS } from '../server/accounts/secretHash.ts';
+import { ApiCode } from '../server/api/envelope.ts';
+import { readCipherKey } from '../server/settings.ts';
+import { median } from './stats.ts';
+import type { Bench, BenchContext } from './types.ts';
+
+const IN_FLIGHT = 60;
+const LOGINS = 600;
+const ROUNDS = 3;
+const HASHES = 20;
+
+interface Server {
+  base: string;
+  process: ChildProcess;
+}
+
+/** Starts server/main.ts on a free port with its own database; resolves once it listens. */
+async function startServer(repoRoot: string, dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      KIVO_DB: join(dataDir, 'kivo.db'),
+      KIVO_MAINTAIN: join(dataDir, 'maintain.json'),
+      KIVO_RATE_LIMIT: '1000000',
+      KIVO_SERVER_SECRET: randomBytes(32).toString('base64'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stderr: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = /module (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening: ${stderr.join('')}`)));
+  });
+  return { base, process: child };
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.process.once('exit', resolve));
+  server.process.kill('SIGTERM');
+  await exited;
+}
+
+function sealer(key: string): (body: object) => string {
+  const keyBytes = Buffer.from(key, 'utf8');
+  return (body) => {
+    const cipher = createCipheriv('aes-128-ecb', keyBytes, null);
+    return Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]).toString('base64');
+  };
+}
+
+/** Logs `account` in and checks that the backend said yes. */
+async function logIn(base: string, seal: (body: object) => string, account: string): Promise<void> {
+  const response = await fetch(`${base}/internal_kivo/verify_account`, {
+    method: 'POST',
+    headers: { 'content-type': 'stream' },
+    body: seal({ account, password: `secret-of-${account}` }),
+  });
+  const answer: unknown = await response.json();
+  const code = typeof answer === 'object' && answer !== null && 'code' in answer ? answer.code : undefined;
+  if (response.status !== 200 || code !== ApiCode.success) throw new Error(`login of ${account} refused: ${response.status} ${JSON.stringify(answer)}`);
+}
+
+/** Logins a second with `IN_FLIGHT` accounts, each logging in again as soon as it is answered. */
+async function loginRate(base: string, seal: (body: object) => string, accounts: readonly string[]): Promise<number> {
+  let remaining = LOGINS;
+  const started = performance.now();
+  await Promise.all(
+    accounts.map(async (account) => {
+      while (remaining > 0) {
+        remaining--;
+        await logIn(base, seal, account);
+      }
+    }),
+  );
+  return LOGINS / ((performance.now() - started) / 1000);
+}
+
+/** Hashes a second on one core: password hashes run one after another here, in this process. */
+async function hashRate(): Promise<number> {
+  const options = { N: CURRENT_PARAMS.cost, r: CURRENT_PARAMS.blockSize, p: CURRENT_PARAMS.parallel, maxmem: 256 * CURRENT_PARAMS.cost * CURRENT_PARAMS.blockSize };
+  const hash = (i: number) => new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(16), 32, options, (error) => (error ? reject(error) : resolve())));
+  await hash(-1);
+  const started = performance.now();
+  for (let i = 0; i < HASHES; i++) await hash(i);
+  return HASHES / ((performance.now() - started) / 1000);
+}
+
+async function run({ repoRoot }: BenchContext): Promise<string[]> {
+  const cores = availableParallelism();
+  const seal = sealer(readCipherKey());
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-logins-'));
+  const server = await startServer(repoRoot, dataDir);
+  try {
+    const accounts = Array.from({ length: IN_FLIGHT }, (_, i) => `bench-player-${i}`);
+    // The first login creates the account; the measured ones check the password of an existing one.
+    await Promise.all(accounts.map((account) => logIn(server.base, seal, account)));
+    const logins: number[] = [];
+    const hashes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      hashes.push(await hashRate());
+      logins.push(await loginRate(server.base, seal, accounts));
+    }
+    hashes.push(await hashRate());
+    const loginsPerSecond = median(logins);
+    const ceiling = median(hashes) * cores;
+    return [
+      `${LOGINS} logins of existing accounts with ${IN_FLIGHT} in flight, median of ${ROUNDS} rounds, ${cores} cores:`,
+      `  backend   ${loginsPerSecond.toFixed(1)} logins/s`,
+      `  baseline  ${ceiling.toFixed(1)} hashes/s (${median(hashes).toFixed(1)} one at a time × ${cores} cores)`,
+      `  ratio     ${(loginsPerSecond / ceiling).toFixed(2)} of the baseline (higher is better)`,
+    ];
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const bench: Bench = { name: 'backend logins', run };
+export default bench;

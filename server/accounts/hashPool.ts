@@ -1,0 +1,114 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+// Password hashes are slow on purpose: tens of milliseconds of one core each. node:crypto's
+// asynchronous scrypt runs them on libuv's thread pool, which has four threads unless
+// UV_THREADPOOL_SIZE is set before the pool first starts; under an ES module loader that is
+// before the first line of ours runs, so a busy server would use four of the machine's cores for
+// logins. The hashes run here instead, on worker threads of our own: one per core at the most,
+// started when the load asks for them.
+
+export interface ScryptJob {
+  secret: string;
+  salt: Buffer;
+  keyLength: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+type Answer = { id: number; key: Uint8Array } | { id: number; error: string };
+
+// Plain JavaScript run by the worker as it stands, so that it needs no loader of ours.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, job }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(job.secret, job.salt, job.keyLength, job.options) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+`;
+
+interface Task {
+  id: number;
+  job: ScryptJob;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Task | null;
+}
+
+export class HashPool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Task[] = [];
+  private nextId = 1;
+
+  constructor(private readonly size: number = availableParallelism()) {
+    if (!Number.isSafeInteger(size) || size < 1) throw new RangeError(`a hash pool needs at least one worker, not ${size}`);
+  }
+
+  /** The scrypt key of the job, computed on a worker; rejects when scrypt refuses the job or its worker dies. */
+  scrypt(job: ScryptJob): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ id: this.nextId++, job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** Stops every worker; hashes still running or waiting are refused. */
+  async close(): Promise<void> {
+    const slots = this.slots.splice(0);
+    const refused = [...this.waiting.splice(0), ...slots.flatMap((slot) => (slot.task ? [slot.task] : []))];
+    for (const task of refused) task.reject(new Error('the hash pool was closed'));
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      const slot = this.slots.find((candidate) => candidate.task === null) ?? this.spawn();
+      if (!slot) return;
+      const task = this.waiting.shift()!;
+      slot.task = task;
+      slot.worker.ref();
+      slot.worker.postMessage({ id: task.id, job: task.job });
+    }
+  }
+
+  private spawn(): Slot | null {
+    if (this.slots.length >= this.size) return null;
+    // No inherited loader flags: the worker's source is plain JavaScript.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    const slot: Slot = { worker, task: null };
+    worker.on('message', (answer: Answer) => this.settle(slot, answer));
+    worker.on('error', (error) => this.lose(slot, error));
+    worker.on('exit', (code) => this.lose(slot, new Error(`a hash worker stopped with code ${code}`)));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private settle(slot: Slot, answer: Answer): void {
+    const task = slot.task;
+    if (!task || task.id !== answer.id) return;
+    slot.task = null;
+    // An idle worker must not keep the process alive; a busy one must, until its answer is in.
+    slot.worker.unref();
+    if ('key' in answer) task.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
+    else task.reject(new Error(answer.error));
+    this.dispatch();
+  }
+
+  /** A worker that failed or ended takes its task down with it; the others, and later ones, go on. */
+  private lose(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    this.slots.splice(index, 1);
+    const task = slot.task;
+    slot.task = null;
+    task?.reject(error);
+    this.dispatch();
+  }
+}

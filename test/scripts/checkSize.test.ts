@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BUDGET_BYTES, moduleWeight } from '../../scripts/moduleWeight.ts';
+
+const run = promisify(execFile);
+let dist: string;
+
+/** A built module page whose entry and preload weigh what the test says; a lazy chunk beside them. */
+function fakeBuild(entryBytes: number): string {
+  dist = mkdtempSync(join(tmpdir(), 'kivo-size-'));
+  mkdirSync(join(dist, 'module'));
+  mkdirSync(join(dist, 'assets'));
+  // Random bytes as hex: gzip gets them to about half their length, whatever their content.
+  writeFileSync(join(dist, 'assets', 'entry.js'), randomBytes(entryBytes / 2).toString('hex'));
+  writeFileSync(join(dist, 'assets', 'shared.js'), 'export const a = 1;'.repeat(200));
+  writeFileSync(join(dist, 'assets', 'lazy.js'), randomBytes(200_000).toString('hex'));
+  writeFileSync(
+    join(dist, 'module', 'index.html'),
+    `<!doctype html><html><head>
+      <script type="module" crossorigin src="/assets/entry.js"></script>
+      <link rel="modulepreload" crossorigin href="/assets/shared.js">
+      <!-- <script src="/assets/lazy.js"></script> -->
+      <script>window.inline = 1;</script>
+    </head><body></body></html>`,
+  );
+  return dist;
+}
+
+async function check(distDir: string): Promise<{ code: number; output: string }> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/check-size.ts', distDir]);
+    return { code: 0, output: stdout };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: failed.stdout + failed.stderr };
+  }
+}
+
+afterEach(() => {
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the first-frame size check', () => {
+  it('weighs the entry, its module preloads and inline scripts, not the chunks loaded later', async () => {
+    const weight = await moduleWeight(fakeBuild(10_000));
+    expect(weight.sizes.map(([name]) => name)).toEqual([join('assets', 'entry.js'), join('assets', 'shared.js'), 'inline script 1']);
+    expect(weight.total).toBeGreaterThan(5_000);
+    expect(weight.total).toBeLessThan(12_000);
+  });
+
+  it('passes a page within the budget and fails one over it', async () => {
+    expect((await check(fakeBuild(20_000))).code).toBe(0);
+    rmSync(dist, { recursive: true, force: true });
+    const over = await check(fakeBuild(4 * BUDGET_BYTES));
+    expect(over.code).toBe(1);
+    expect(over.output).toMatch(/OVER the 40 KB budget/);
+  });
+});
