@@ -42,7 +42,8 @@ export function KInput({
     const element = input.current;
     if (!element) return;
     const scope = element.closest('[data-page]') ?? element.form;
-    if (!scope?.contains(document.activeElement)) element.focus();
+    // Without scrolling: in a long backend page the field may sit far below what the player sees.
+    if (!scope?.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, []);
 
   const classes = ['k-input', focused && 'k-input-focused', errorText !== null && 'k-input-invalid'].filter(Boolean).join(' ');
