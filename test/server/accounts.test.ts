@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TOKEN_TTL_SECONDS } from '../../server/settings.ts';
+import { DEFAULT_TOKEN_TTL_SECONDS, readTokenTtl } from '../../server/settings.ts';
 import { startBackend, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
@@ -148,6 +148,17 @@ describe('token expiry', () => {
       short.advance(-30_000);
       expect(await short.call('/logout_account', {}, token)).toMatchObject(expired);
       expect(await short.login('alice', 'secret1')).toEqual(expect.any(String));
+    } finally {
+      await short.app.close();
+    }
+  });
+
+  it('with KIVO_TOKEN_TTL=1 a token is refused two seconds after the login', async () => {
+    const short = await startBackend({ tokenTtlSeconds: readTokenTtl({ KIVO_TOKEN_TTL: '1' }) });
+    try {
+      const token = await short.login('bob', 'secret1');
+      short.advance(2_000);
+      expect(await short.call('/logout_account', {}, token)).toMatchObject(expired);
     } finally {
       await short.app.close();
     }
