@@ -38,8 +38,6 @@ export type Validator = (text: string) => string | null;
 
 /** One field of a form: its controller, its validator and the message it shows. */
 export class FormFieldState {
-  /** Set once the player has edited the field or the form has been validated. */
-  private active = false;
   private _errorText: string | null = null;
   private readonly listeners = new Set<Listener>();
 
@@ -55,12 +53,10 @@ export class FormFieldState {
   /** The player changed the text: from then on the field shows its message as the text changes. */
   didChange(text: string): void {
     this.controller.text = text;
-    this.active = true;
     this.revalidate();
   }
 
   validate(): boolean {
-    this.active = true;
     this.revalidate();
     return this._errorText === null;
   }

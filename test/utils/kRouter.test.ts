@@ -113,7 +113,7 @@ describe('unknown routes', () => {
 
 describe('alert dialog', () => {
   it('does nothing before the shell is mounted', async () => {
-    const m = await startModule();
+    await startModule();
     const { KUtils } = await import('../../src/utils/kUtils.tsx');
     expect(() => KUtils.alertDialog('t', 'm')).not.toThrow();
   });
