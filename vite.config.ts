@@ -22,6 +22,8 @@ export default defineConfig({
       input: {
         host: resolve(import.meta.dirname, 'index.html'),
         module: resolve(import.meta.dirname, 'module/index.html'),
+        // The page preview of the reference server; nothing of it reaches the module's bundle.
+        preview: resolve(import.meta.dirname, 'preview/index.html'),
       },
     },
   },

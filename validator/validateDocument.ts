@@ -1,9 +1,9 @@
 import { FORMS, RULES } from '../src/pagebuilder/rules.ts';
 import { issueText, type PageIssue } from '../src/pagebuilder/pageNodeError.ts';
 import { validatePage, type PageReport } from '../src/pagebuilder/validatePage.ts';
-import type { PageClickListener } from '../src/pagebuilder/pageBuilder.ts';
 import { isLosslessObject, parseLossless, stringifyLossless, type LosslessValue } from '../src/utils/losslessJson.ts';
 import { lineAndColumn } from './jsonPlaces.ts';
+import { ORIGIN_PLACEHOLDER } from './originPlaceholder.ts';
 
 // A file to validate is either a page description or a whole maintenance answer, whose page is
 // "dynamic_page"."value". Both are checked by the page builder's own rules.
@@ -14,6 +14,8 @@ const PAGE_PATH = '$.dynamic_page.value';
 export interface DocumentReport extends PageReport {
   /** Where the page sits in the file; undefined when the file holds no page. */
   readonly pagePath: string | undefined;
+  /** The page's compact JSON text as the module would be given it, origin in place. */
+  readonly pageText: string | undefined;
 }
 
 /** An object that names none of a node's keys but a member of the answer is a maintenance answer. */
@@ -30,8 +32,6 @@ function notJsonRule(text: string, error: unknown): string {
   return RULES.notJson(`${message} (line ${line}, column ${column})`);
 }
 
-/** Stands in a file for the server's own origin, so that an example works on any port. */
-export const ORIGIN_PLACEHOLDER = '{{origin}}';
 
 /** Puts `origin` in place of every "{{origin}}" in the texts of a value, as the server answers it. */
 function withOrigin(value: LosslessValue, origin: string): LosslessValue {
@@ -41,23 +41,23 @@ function withOrigin(value: LosslessValue, origin: string): LosslessValue {
   return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key.replaceAll(ORIGIN_PLACEHOLDER, origin), withOrigin(entry, origin)]));
 }
 
-const nothing = (pagePath: string | undefined, faults: PageIssue[] = []): DocumentReport => ({ faults, warnings: [], pagePath });
+const nothing = (pagePath: string | undefined, faults: PageIssue[] = []): DocumentReport => ({ faults, warnings: [], pagePath, pageText: undefined });
 
-export interface ValidateOptions {
-  /** What "{{origin}}" stands for; a plain web origin when not given. */
-  origin?: string;
-  listener?: PageClickListener;
+function checkPage(value: LosslessValue, pagePath: string): DocumentReport {
+  const pageText = stringifyLossless(value);
+  const { faults, warnings } = validatePage(pageText, pagePath);
+  return { faults, warnings, pagePath, pageText };
 }
 
-export function validateDocument(text: string, options: ValidateOptions = {}): DocumentReport {
-  const { origin = 'http://localhost', listener } = options;
+/** `origin` is what "{{origin}}" stands for. */
+export function validateDocument(text: string, origin = 'http://localhost'): DocumentReport {
   let value: LosslessValue;
   try {
     value = withOrigin(parseLossless(text), origin);
   } catch (error) {
     return nothing(undefined, [{ path: '$', key: '', rule: notJsonRule(text, error) }]);
   }
-  if (!isMaintainAnswer(value)) return { ...validatePage(stringifyLossless(value), '$', listener), pagePath: '$' };
+  if (!isMaintainAnswer(value)) return checkPage(value, '$');
 
   const dynamicPage = (value as Record<string, LosslessValue>)['dynamic_page'];
   if (dynamicPage === undefined || dynamicPage === null) return nothing(undefined);
@@ -66,7 +66,7 @@ export function validateDocument(text: string, options: ValidateOptions = {}): D
   // A null page means no page is shown.
   if (page === undefined || page === null) return nothing(undefined);
   if (!isLosslessObject(page)) return nothing(PAGE_PATH, [{ path: '$.dynamic_page', key: 'value', rule: RULES.wrongForm(FORMS.node, page) }]);
-  return { ...validatePage(stringifyLossless(page), PAGE_PATH, listener), pagePath: PAGE_PATH };
+  return checkPage(page, PAGE_PATH);
 }
 
 /** The report as lines, one a fault and one a warning, faults first. */

@@ -1,6 +1,5 @@
-import type { VNode } from 'preact';
 import { BuildContext } from './buildContext.ts';
-import { PageBuilder, type PageClickListener } from './pageBuilder.ts';
+import { PageBuilder } from './pageBuilder.ts';
 import type { IssueSink, PageIssue } from './pageNodeError.ts';
 import { RULES } from './rules.ts';
 
@@ -49,21 +48,19 @@ class ValidationSink implements IssueSink {
   }
 }
 
-const SILENT: PageClickListener = { onClick() {} };
-
 /**
  * Builds a page description with every rule checked and none stopping the build. `path` names the
  * page's place in the file it came from ("$" for a file that is the page). The parsers must be in
  * place (the standard ones by the builder's chunk or `standardBuilder.ts`).
  */
-export function validatePage(text: string, path = '$', listener: PageClickListener = SILENT): PageReport & { view: VNode | null } {
+export function validatePage(text: string, path = '$'): PageReport {
   const sink = new ValidationSink();
-  let view: VNode | null = null;
   try {
-    view = PageBuilder.buildPage(text, new BuildContext(path, sink), listener);
+    // The views are thrown away: no click listener, nothing drawn.
+    PageBuilder.buildPage(text, new BuildContext(path, sink), null);
   } catch (error) {
     // A parser that fails outside the rules still names the page it broke.
     sink.report({ path, key: '', rule: error instanceof Error ? error.message : String(error) });
   }
-  return { view, faults: sink.faults, warnings: sink.warnings() };
+  return { faults: sink.faults, warnings: sink.warnings() };
 }

@@ -1,0 +1,8 @@
+import { prepareValidator, reportLines, validateDocument } from '../../validator/nodeValidator.ts';
+import type { CheckAnswer } from './maintainFile.ts';
+
+/** The page validator, ready, as the maintenance file's check: one line a fault or warning of its page. */
+export async function checkMaintainAnswer(): Promise<CheckAnswer> {
+  await prepareValidator();
+  return (text) => reportLines(validateDocument(text)).map((line) => `page ${line}`);
+}
