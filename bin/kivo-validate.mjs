@@ -1,7 +1,6 @@
 #!/usr/bin/env node
 // Runs the page validator from its TypeScript sources.
-import { register as registerTypeScript } from 'tsx/esm/api';
-import './registerAssets.mjs';
+import { register } from 'tsx/esm/api';
 
-registerTypeScript();
+register();
 await import('../validator/cli.ts');

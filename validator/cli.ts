@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { prepareValidator, reportLines, validateDocument } from './nodeValidator.ts';
+import { loadNodeValidator } from './loadNodeValidator.ts';
 
 // kivo-validate <file.json>: one line a fault or warning; exit status 1 when a fault is found.
 
@@ -16,7 +16,7 @@ async function main(args: string[]): Promise<number> {
     console.error(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
     return 2;
   }
-  await prepareValidator();
+  const { reportLines, validateDocument } = await loadNodeValidator();
   const report = validateDocument(text);
   for (const line of reportLines(report)) console.log(`${file}: ${line}`);
   const warnings = report.warnings.length;

@@ -1,8 +1,8 @@
-import { prepareValidator, reportLines, validateDocument } from '../../validator/nodeValidator.ts';
+import { loadNodeValidator } from '../../validator/loadNodeValidator.ts';
 import type { CheckAnswer } from './maintainFile.ts';
 
 /** The page validator, ready, as the maintenance file's check: one line a fault or warning of its page. */
 export async function checkMaintainAnswer(): Promise<CheckAnswer> {
-  await prepareValidator();
+  const { reportLines, validateDocument } = await loadNodeValidator();
   return (text) => reportLines(validateDocument(text)).map((line) => `page ${line}`);
 }
