@@ -22,8 +22,6 @@ export default defineConfig({
       input: {
         host: resolve(import.meta.dirname, 'index.html'),
         module: resolve(import.meta.dirname, 'module/index.html'),
-        // The page preview of the reference server; nothing of it reaches the module's bundle.
-        preview: resolve(import.meta.dirname, 'preview/index.html'),
       },
     },
   },

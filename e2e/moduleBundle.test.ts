@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
@@ -24,7 +24,8 @@ function reachableScripts(start: string[]): Map<string, string> {
     const code = readFileSync(file, 'utf8');
     found.set(file, code);
     for (const match of code.matchAll(/["'`]([^"'`\s]*?[\w-]+\.js)["'`]/g)) {
-      const candidate = join(DIST, 'assets', basename(match[1]!));
+      // Chunks name each other by file name; all of one build sit in one folder.
+      const candidate = join(dirname(file), basename(match[1]!));
       if (existsSync(candidate)) queue.push(candidate);
     }
   }
