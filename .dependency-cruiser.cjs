@@ -65,8 +65,16 @@ module.exports = {
     {
       name: 'server-stands-alone',
       severity: 'error',
+      comment: 'The server checks page descriptions through the validator only.',
       from: { path: '^server/' },
-      to: { path: '^(src|host|channel)/' },
+      to: { path: '^(src|host|channel|preview)/' },
+    },
+    {
+      name: 'validator-uses-the-page-builder-only',
+      severity: 'error',
+      comment: 'The validator checks pages by the builder\'s own rules; it reaches the module\'s views only to register their node types.',
+      from: { path: '^validator/' },
+      to: { path: '^(host|server|preview)/|^src/(engine|apis|store)/' },
     },
   ],
   options: {

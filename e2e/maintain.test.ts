@@ -1,8 +1,9 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
+import { serveMaintain } from './support/maintainAnswer.ts';
 
 // The start-up check against the reference backend: the demo host enables it with "config", and
 // each page reload is a new start of the module that asks the backend again.
@@ -15,10 +16,6 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(() => rmSync(inject('maintainFile'), { force: true }));
-
-function serveMaintain(data: unknown): void {
-  writeFileSync(inject('maintainFile'), JSON.stringify(data));
-}
 
 const PAGE = { value: { type: 'Text', data: '演示页面' } };
 
@@ -55,7 +52,7 @@ async function waitForPage(demo: DemoPage, name: string): Promise<void> {
 describe('the start-up maintenance check', () => {
   it('shows a new announcement once, then goes on to the page, telling the host nothing', () =>
     withCheckingHost(async (demo, start) => {
-      serveMaintain({ announcement: { version: 'e2e-1', title: '维护公告', content: '<b>今晚</b>维护' }, dynamic_page: PAGE });
+      await serveMaintain({ announcement: { version: 'e2e-1', title: '维护公告', content: '<b>今晚</b>维护' }, dynamic_page: PAGE });
       await start();
       await waitForPage(demo, 'announcement');
       const frame = await demo.moduleFrame();
@@ -75,7 +72,7 @@ describe('the start-up maintenance check', () => {
   it('shows an announcement of "0.0.0" at every start, and the host can show it', () =>
     withCheckingHost(async (demo, start) => {
       const content = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行`).join('\n');
-      serveMaintain({ announcement: { version: '0.0.0', title: '每次都显示', content }, dynamic_page: PAGE });
+      await serveMaintain({ announcement: { version: '0.0.0', title: '每次都显示', content }, dynamic_page: PAGE });
       for (let run = 0; run < 2; run++) {
         await start();
         await waitForPage(demo, 'announcement');
@@ -93,7 +90,7 @@ describe('the start-up maintenance check', () => {
 
   it('a broken answer is printed as an uncaught error and the module goes on', () =>
     withCheckingHost(async (demo, start) => {
-      serveMaintain({ announcement: { version: 2 }, dynamic_page: PAGE });
+      await serveMaintain({ announcement: { version: 2 }, dynamic_page: PAGE });
       const printed: string[] = [];
       demo.page.on('console', (message) => printed.push(message.text()));
       const checked = demo.page.waitForResponse((response) => response.url().endsWith('/internal_kivo/check_maintain'));
@@ -107,7 +104,7 @@ describe('the start-up maintenance check', () => {
 
   it('asks the host to open a due web page and then shows no page; the next start shows the page', () =>
     withCheckingHost(async (demo, start) => {
-      serveMaintain({
+      await serveMaintain({
         open_web: { version: 'e2e-web-1', url_android: 'https://android.invalid/', url_ios: '', url_default: '{{origin}}/policy/user-agreement' },
         dynamic_page: PAGE,
       });

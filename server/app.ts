@@ -7,6 +7,8 @@ import { createLoginGuard } from './accounts/loginGuard.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
 import { createTokenStore } from './accounts/tokenStore.ts';
 import { kivoApi } from './api/kivoApi.ts';
+import { MaintainFile } from './api/maintainFile.ts';
+import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
@@ -20,7 +22,10 @@ export interface AppOptions {
   cipherKey: string;
   /** SQLite file of the accounts; ':memory:' for a database that lives as long as the app. */
   dbFile: string;
-  /** The operator's maintenance answer; when absent "/check_maintain" always answers {}. */
+  /**
+   * The operator's maintenance answer, read at start and again when it changes, its page checked
+   * each time; when absent "/check_maintain" always answers {}.
+   */
   maintainFile?: string;
   /** Origins allowed to call across origins; empty means only the server's own origin. */
   moduleOrigins: string[];
@@ -65,6 +70,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverSecret,
   });
 
+  const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());
+  app.addHook('onClose', async () => {
+    maintain?.close();
+  });
+
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
@@ -72,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
-        maintainFile: options.maintainFile,
+        maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         warn,
       });

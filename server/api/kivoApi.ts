@@ -11,6 +11,7 @@ import {
   SERVER_ERROR_MESSAGE,
   UNKNOWN_API_MESSAGE,
 } from './envelope.ts';
+import type { MaintainFile } from './maintainFile.ts';
 import { maintainRoutes } from './maintainRoutes.ts';
 import { PayloadError } from './payloadCipher.ts';
 import { RateLimitedError } from './rateLimit.ts';
@@ -18,7 +19,7 @@ import { RateLimitedError } from './rateLimit.ts';
 export interface KivoApiOptions {
   cipherKey: string;
   accounts: AccountService;
-  maintainFile: string | undefined;
+  maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
   warn: WarnLine;
@@ -52,5 +53,5 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   );
 
   await scope.register(accountRoutes, { accounts: options.accounts, rateLimit: options.rateLimit });
-  await scope.register(maintainRoutes, { maintainFile: options.maintainFile, warn: options.warn });
+  await scope.register(maintainRoutes, { maintain: options.maintain });
 };

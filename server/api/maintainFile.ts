@@ -1,55 +1,125 @@
+import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
-function isMissingFile(error: unknown): boolean {
-  return isJsonObject(error) && error.code === 'ENOENT';
-}
+export { ORIGIN_PLACEHOLDER };
 
-/** Stands in the file for the server's own origin, so that an example works on any port. */
-export const ORIGIN_PLACEHOLDER = '{{origin}}';
+/** How long the file must stay still after a change before it is read again. */
+export const RELOAD_DELAY_MS = 100;
+
+/** Checks a maintenance answer's text; one line a fault or warning of its page. */
+export type CheckAnswer = (text: string) => string[];
 
 /**
- * The "data" of the maintenance answer: the object in the operator's file, read afresh each time so
- * that edits apply at once. No file means nothing to announce; a broken one is reported in one line
- * and announces nothing, so that a typo never stops logins. Every "{{origin}}" in the file becomes
- * `origin`, the address under which the asking client reached this server.
+ * The operator's maintenance answer, kept in memory: read at start and again whenever the file
+ * changes, so that edits apply without a restart. No file means nothing to announce; a file that
+ * does not parse is reported in one line and the last good answer stays, so that a typo never
+ * stops logins. Each read is checked and every fault of its page is logged in a line of its own.
  *
- * Numbers come back as lossless-json's LosslessNumber, each holding its literal: a page description
- * tells 16 from 16.0, so the answer must be written with `stringifyMaintainAnswer`, not JSON.
+ * Numbers are lossless-json's LosslessNumber, each holding its literal: a page description tells
+ * 16 from 16.0, so the answer is written with lossless-json, never JSON.stringify.
  */
-export async function readMaintainData(file: string, warn: WarnLine, origin: string): Promise<JsonObject> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if (!isMissingFile(error)) warn(`Maintenance file ${file} cannot be read (${String(error)}); answering {}`);
-    return {};
+export class MaintainFile {
+  private data: JsonObject = {};
+  private lastText: string | null = null;
+  private watcher: FSWatcher | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Reads run one after another, so that an older read never lands after a newer one. */
+  private reading: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly file: string,
+    private readonly warn: WarnLine,
+    private readonly check: CheckAnswer,
+  ) {}
+
+  /** Reads the file and starts watching its folder. */
+  static async open(file: string, warn: WarnLine, check: CheckAnswer): Promise<MaintainFile> {
+    const source = new MaintainFile(file, warn, check);
+    await source.reload();
+    source.watch();
+    return source;
   }
-  let value: unknown;
-  try {
-    // A key given twice keeps its last value, as JSON.parse would have it.
-    value = parse(text.replaceAll(ORIGIN_PLACEHOLDER, originInJson(origin)), null, { onDuplicateKey: ({ newValue }) => newValue });
-  } catch (error) {
-    warn(`Maintenance file ${file} is not valid JSON (${error instanceof Error ? error.message : String(error)}); answering {}`);
-    return {};
+
+  /**
+   * The answer's JSON text for a client that reached this server at `origin`: every "{{origin}}"
+   * of the file becomes that origin, so that an example works on any port.
+   */
+  answer(envelope: (data: JsonObject) => unknown, origin: string): string {
+    const text = stringify(envelope(this.data));
+    if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
+    return text.replaceAll(ORIGIN_PLACEHOLDER, JSON.stringify(origin).slice(1, -1));
   }
-  if (!isJsonObject(value) || isLosslessNumber(value)) {
-    warn(`Maintenance file ${file} does not hold a JSON object; answering {}`);
-    return {};
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.watcher?.close();
   }
-  return value;
+
+  /** The folder is watched, not the file: editors save by writing a new file and renaming it. */
+  private watch(): void {
+    const name = basename(this.file);
+    try {
+      this.watcher = watch(dirname(this.file), (_event, changed) => {
+        if (changed !== null && changed !== name) return;
+        clearTimeout(this.timer);
+        this.timer = setTimeout(() => void this.reload(), RELOAD_DELAY_MS);
+      });
+      this.watcher.on('error', (error) => this.warn(`Maintenance file ${this.file} is no longer watched (${String(error)})`));
+    } catch (error) {
+      this.warn(`Maintenance file ${this.file} cannot be watched (${String(error)}); changes need a restart`);
+    }
+  }
+
+  private reload(): Promise<void> {
+    this.reading = this.reading.then(() => this.read());
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if (!isMissingFile(error)) {
+        this.warn(`Maintenance file ${this.file} cannot be read (${String(error)}); keeping the last good answer`);
+        return;
+      }
+      this.lastText = null;
+      this.data = {};
+      return;
+    }
+    // A save can signal more than once; the same text is read and reported once.
+    if (text === this.lastText) return;
+    this.lastText = text;
+    const data = this.parse(text);
+    if (data === undefined) return;
+    this.data = data;
+    for (const line of this.check(text)) this.warn(`Maintenance file ${this.file}: ${line}`);
+  }
+
+  private parse(text: string): JsonObject | undefined {
+    let value: unknown;
+    try {
+      // A key given twice keeps its last value, as JSON.parse would have it.
+      value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.warn(`Maintenance file ${this.file} is not valid JSON (${reason}); keeping the last good answer`);
+      return undefined;
+    }
+    if (!isJsonObject(value) || isLosslessNumber(value)) {
+      this.warn(`Maintenance file ${this.file} does not hold a JSON object; keeping the last good answer`);
+      return undefined;
+    }
+    return value;
+  }
 }
 
-/** The origin as it may stand inside a JSON string literal. */
-function originInJson(origin: string): string {
-  return JSON.stringify(origin).slice(1, -1);
-}
-
-/** The answer's JSON text with every number of the file written as the operator wrote it. */
-export function stringifyMaintainAnswer(answer: unknown): string {
-  const text = stringify(answer);
-  if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
-  return text;
+function isMissingFile(error: unknown): boolean {
+  return isJsonObject(error) && error.code === 'ENOENT';
 }

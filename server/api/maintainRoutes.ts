@@ -1,21 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { WarnLine } from '../warnLine.ts';
 import { success } from './envelope.ts';
-import { readMaintainData, stringifyMaintainAnswer } from './maintainFile.ts';
+import type { MaintainFile } from './maintainFile.ts';
 import { readCheckMaintain } from './requestObjects.ts';
 
 export interface MaintainRoutesOptions {
-  /** The operator's file; undefined means the backend never has anything to announce. */
-  maintainFile: string | undefined;
-  warn: WarnLine;
+  /** The operator's answer; undefined means the backend never has anything to announce. */
+  maintain: MaintainFile | undefined;
 }
 
-export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintainFile, warn }) => {
+export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain }) => {
   scope.post('/check_maintain', async (request, reply) => {
     readCheckMaintain(request.body);
-    if (maintainFile === undefined) return success({});
-    const data = await readMaintainData(maintainFile, warn, `${request.protocol}://${request.host}`);
+    if (maintain === undefined) return success({});
     // Serialised here, not by Fastify, which would turn the file's 16.0 into 16.
-    return reply.type('application/json; charset=utf-8').send(stringifyMaintainAnswer(success(data)));
+    return reply.type('application/json; charset=utf-8').send(maintain.answer(success, `${request.protocol}://${request.host}`));
   });
 };

@@ -22,8 +22,8 @@ function cacheHeaderFor(path: string): string {
 }
 
 /**
- * The demo host page at "/", the module page at "/module/", the host library at "/host/" (as
- * `npm run build` writes it), their assets, and the policy pages.
+ * The demo host page at "/", the module page at "/module/", the page preview at "/preview/", the
+ * host library at "/host/" (as `npm run build` writes them), their assets, and the policy pages.
  */
 export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {

@@ -27,6 +27,16 @@ export class BuildContext {
   fail(key: string, rule: string): void {
     this.issues.report({ path: this.path, key, rule });
   }
+
+  /** Something passed over without failing the page; only a validator hears of it. */
+  skip(key: string, rule: string): void {
+    this.issues.skipped?.({ path: this.path, key, rule });
+  }
+
+  /** The node at this path had `key` looked at; a validator tells the ignored keys from it. */
+  read(node: object, key: string): void {
+    this.issues.read?.(node, this.path, key);
+  }
 }
 
 function pathKey(key: string): string {

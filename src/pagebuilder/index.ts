@@ -1,16 +1,5 @@
-import { PageBuilder } from './pageBuilder.ts';
-import { STANDARD_PARSERS } from './standard/standardParsers.ts';
 import './pagebuilder.css';
 
-// The page builder's own chunk: importing it puts the standard node types in place.
+// The page builder's own chunk: importing it puts the standard node types and their styles in place.
 
-PageBuilder.useStandardParsers(STANDARD_PARSERS);
-
-export { PageBuilder, type NodeParser, type PageClickListener } from './pageBuilder.ts';
-export { BuildContext } from './buildContext.ts';
-export { NodeReader } from './nodeReader.ts';
-export { PageNodeError, CollectIssues, THROW_ISSUES, issueText, type PageIssue, type IssueSink } from './pageNodeError.ts';
-export { RULES, FORMS } from './rules.ts';
-export * as Values from './values.ts';
-export { IconView } from './icons/iconView.tsx';
-export { STANDARD_PARSERS };
+export * from './standardBuilder.ts';

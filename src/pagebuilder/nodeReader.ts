@@ -19,18 +19,18 @@ export class NodeReader {
 
   /** The key is there with a value other than null. */
   has(key: string): boolean {
-    const value = this.node[key];
+    const value = this.value(key);
     return value !== undefined && value !== null;
   }
 
   /** The key is there, null included. */
   present(key: string): boolean {
-    return this.node[key] !== undefined;
+    return this.value(key) !== undefined;
   }
 
   /** An optional key: absent or null gives undefined. */
   opt<T>(key: string, syntax: Syntax<T>): T | undefined {
-    const value = this.node[key];
+    const value = this.value(key);
     return value === undefined || value === null ? undefined : this.decode(key, syntax, value);
   }
 
@@ -41,7 +41,7 @@ export class NodeReader {
 
   /** A required key: absent or null breaks the rule. */
   req<T>(key: string, syntax: Syntax<T>): T {
-    const value = this.node[key];
+    const value = this.value(key);
     if (value === undefined || value === null) {
       this.context.fail(key, RULES.wrongForm(syntax.form, value));
       return syntax.fallback;
@@ -51,7 +51,7 @@ export class NodeReader {
 
   /** A reader of the object under `key`, or undefined when absent or null. */
   object(key: string): NodeReader | undefined {
-    const value = this.node[key];
+    const value = this.value(key);
     if (value === undefined || value === null) return undefined;
     if (!isLosslessObject(value)) {
       this.context.fail(key, RULES.wrongForm(FORMS.object, value));
@@ -62,7 +62,7 @@ export class NodeReader {
 
   /** The view of the node under `key`, or null when it builds to nothing. */
   child(key = 'child'): VNode | null {
-    const value = this.node[key];
+    const value = this.value(key);
     if (value === undefined || value === null) return null;
     if (!isLosslessObject(value)) {
       this.context.fail(key, RULES.wrongForm(FORMS.node, value));
@@ -83,7 +83,7 @@ export class NodeReader {
   nodes(key: string, required: true): VNode[];
   nodes(key: string, required?: false): VNode[] | undefined;
   nodes(key: string, required = false): VNode[] | undefined {
-    const value = this.node[key];
+    const value = this.value(key);
     if (value === undefined || value === null) {
       if (required) this.context.fail(key, RULES.wrongForm(FORMS.nodeList, value));
       return required ? [] : undefined;
@@ -98,6 +98,12 @@ export class NodeReader {
   /** Reports a broken rule about `key` of this node. */
   fail(key: string, rule: string): void {
     this.context.fail(key, rule);
+  }
+
+  /** The value under `key`, noted as read. */
+  private value(key: string): LosslessValue | undefined {
+    this.context.read(this.node, key);
+    return this.node[key];
   }
 
   private decode<T>(key: string, syntax: Syntax<T>, value: LosslessValue): T {

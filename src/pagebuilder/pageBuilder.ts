@@ -70,6 +70,7 @@ export class PageBuilder {
   static buildNode(node: LosslessObject | null, context: BuildContext, listener: PageClickListener | null): VNode | null {
     PageBuilder.setUp();
     if (node === null) return null;
+    context.read(node, 'type');
     const type = node['type'];
     if (type === undefined || type === null) return null;
     if (typeof type !== 'string') {
@@ -77,7 +78,9 @@ export class PageBuilder {
       return null;
     }
     const parser = PageBuilder.registry.get(type);
-    return parser ? parser.parse(node, context, listener) : null;
+    if (parser) return parser.parse(node, context, listener);
+    context.skip('type', RULES.unregisteredType(type));
+    return null;
   }
 
   /** The views of a node list; null entries, entries without "type" and unknown types drop out. */

@@ -28,6 +28,10 @@ export class PageNodeError extends Error implements PageIssue {
 export interface IssueSink {
   /** May throw to stop the build; when it returns, the reader goes on with a stand-in value. */
   report(issue: PageIssue): void;
+  /** Something the builder passes over without failing, such as a node of an unregistered type. */
+  skipped?(issue: PageIssue): void;
+  /** A key of `node`, which sits at `path`, was looked at by its parser. */
+  read?(node: object, path: string, key: string): void;
 }
 
 /** The builder's sink: the first broken rule fails the page. */

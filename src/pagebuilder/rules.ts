@@ -46,6 +46,8 @@ export const RULES = {
   notJson: (reason: string) => `the text is not JSON: ${reason}`,
   topLevel: (value: LosslessValue) => `a node or null is required at the top, ${describeValue(value)}`,
   topLevelNothing: 'the page builds to nothing: its top node has no "type" or a type that is not registered',
+  unregisteredType: (type: string) => `"${shorten(type)}" is not a registered node type, the node builds to nothing`,
+  ignoredKey: 'the key is not read by this node type and is ignored',
   listEntry: (value: LosslessValue) => `a node or null is required, ${describeValue(value)}`,
   spanEntry: (value: LosslessValue) => `a span object is required, ${describeValue(value)}`,
   pageNotArray: (value: LosslessValue) => `a JSON array of nodes is required, ${describeValue(value)}`,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
@@ -46,20 +46,67 @@ function findNode(value: unknown, test: (node: Record<string, unknown>) => boole
 
 const checkMaintain = () => backend.call('/check_maintain', { package_info: PACKAGE_INFO });
 
+/** The server reads the file again once it has changed; waits until the answer shows it. */
+const answerOnceReloaded = (expected: unknown) =>
+  vi.waitFor(async () => {
+    const answer = await checkMaintain();
+    expect(answer.data).toEqual(expected);
+    return answer;
+  });
+
+/** Waits until the server has logged `count` lines. */
+const warningsOnceLogged = (count: number) => vi.waitFor(() => expect(warnings).toHaveLength(count));
+
+const BROKEN_PAGE = { dynamic_page: { value: { type: 'Column', children: [{ type: 'SizedBox', width: 100 }, { type: 'Nope' }] } } };
+
 describe('check_maintain', () => {
   it('answers an empty object while there is no file', async () => {
     expect(await checkMaintain()).toEqual({ status: 200, code: 200, data: {}, msg: '' });
     expect(warnings).toEqual([]);
   });
 
-  it('answers the object in the file, read again at every request', async () => {
+  it('answers the object in the file, read again whenever it changes', async () => {
     const first = { announcement: { version: '2.0.0', title: '公告', content: '内容' } };
     writeFileSync(maintainFile, JSON.stringify(first));
-    expect(await checkMaintain()).toMatchObject({ code: 200, data: first, msg: '' });
+    expect(await answerOnceReloaded(first)).toMatchObject({ code: 200, data: first, msg: '' });
 
     const second = { dynamic_page: { value: null } };
     writeFileSync(maintainFile, JSON.stringify(second));
-    expect((await checkMaintain()).data).toEqual(second);
+    await answerOnceReloaded(second);
+    expect(warnings).toEqual([]);
+  });
+
+  it('logs each fault of the page at start, one line each, and picks up the fix without a restart', async () => {
+    const file = join(temp.dir, 'broken.json');
+    writeFileSync(file, JSON.stringify(BROKEN_PAGE));
+    const broken = await startBackend({ maintainFile: file });
+    try {
+      expect(warnings).toEqual([
+        `Maintenance file ${file}: page fault $.dynamic_page.value.children[0]: width: a real is required, 100 is an integer`,
+        `Maintenance file ${file}: page fault $.dynamic_page.value.children[1]: type: "Nope" is not a registered node type, the node builds to nothing`,
+      ]);
+      // A page with faults is still served: the module shows nothing for it, as the log says.
+      expect((await broken.call('/check_maintain', { package_info: PACKAGE_INFO })).data).toEqual(BROKEN_PAGE);
+
+      const fixed = '{"dynamic_page": {"value": {"type": "SizedBox", "width": 100.0}}}';
+      writeFileSync(file, fixed);
+      await vi.waitFor(async () => {
+        expect((await broken.call('/check_maintain', { package_info: PACKAGE_INFO })).data).toEqual(JSON.parse(fixed));
+      });
+      expect(warnings).toHaveLength(2);
+    } finally {
+      await broken.app.close();
+    }
+  });
+
+  it('keeps the last good answer while the file does not parse, and says so', async () => {
+    const good = { open_web: { version: '1.0.1', url_default: 'https://example.com' } };
+    writeFileSync(maintainFile, JSON.stringify(good));
+    await answerOnceReloaded(good);
+    writeFileSync(maintainFile, '{"open_web": ');
+    await warningsOnceLogged(1);
+    expect(warnings[0]).toMatch(new RegExp(`^Maintenance file ${maintainFile} is not valid JSON .*; keeping the last good answer$`));
+    expect((await checkMaintain()).data).toEqual(good);
   });
 
   it.each([
@@ -69,6 +116,7 @@ describe('check_maintain', () => {
     ['a bare number', '16.0'],
   ])('answers {} and logs one line naming a file that is %s', async (_case, content) => {
     writeFileSync(maintainFile, content);
+    await warningsOnceLogged(1);
     expect(await checkMaintain()).toMatchObject({ code: 200, data: {} });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain(maintainFile);
@@ -76,6 +124,7 @@ describe('check_maintain', () => {
 
   it('sends every number as the file writes it, and the last value of a key given twice', async () => {
     writeFileSync(maintainFile, '{"dynamic_page": {"value": {"type": "SizedBox", "width": 300.0, "height": 300, "flex": 1e2, "a": 1, "a": -0.50}}}');
+    await answerOnceReloaded({ dynamic_page: { value: { type: 'SizedBox', width: 300, height: 300, flex: 100, a: -0.5 } } });
     const response = await backend.app.inject({
       method: 'POST',
       url: '/internal_kivo/check_maintain',
@@ -96,6 +145,7 @@ describe('check_maintain', () => {
 
   it('puts the origin the client asked at in place of every {{origin}}', async () => {
     writeFileSync(maintainFile, JSON.stringify({ open_web: { url_default: '{{origin}}/a', url_ios: '{{origin}}' } }));
+    await answerOnceReloaded({ open_web: { url_default: 'http://localhost:80/a', url_ios: 'http://localhost:80' } });
     const response = await backend.app.inject({
       method: 'POST',
       url: '/internal_kivo/check_maintain',
@@ -112,7 +162,7 @@ describe('check_maintain', () => {
     expect(text).not.toMatch(/127\.0\.0\.1|localhost|:\d{4,5}\b/);
     writeFileSync(maintainFile, text);
     const example: unknown = JSON.parse(text.replaceAll('{{origin}}', 'http://localhost:80'));
-    expect((await checkMaintain()).data).toEqual(example);
+    await answerOnceReloaded(example);
     expect(example).toMatchObject({
       announcement: { version: '2.0.0', title: expect.any(String), content: expect.any(String) },
       open_web: { version: expect.any(String), url_default: 'http://localhost:80/policy/user-agreement' },

@@ -1,6 +1,10 @@
 import { h } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { loadIcon, type IconDrawing } from './iconSource.ts';
+import type { IconDrawing } from './iconSource.ts';
+
+// The icon sets are reached only when an icon is drawn, so that building a page needs none of
+// them (the validator builds pages in Node, where the sets' bundler modules do not exist).
+const loadIcon = async (name: string) => (await import('./iconSource.ts')).loadIcon(name);
 
 interface Props {
   name: string;

@@ -1,0 +1,55 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { inside, pageScripts } from '../tools/pageScripts.ts';
+
+// The built module page: its first frame stays small, and the page preview with its editor never
+// reaches it, not even through a chunk loaded later.
+
+const DIST = resolve(import.meta.dirname, '../dist');
+const BUDGET_BYTES = 40 * 1024;
+/** Texts only the editor (its base theme) and the preview's own code carry. */
+const FOREIGN_MARKS = ['cm-editor', 'kivo-preview-text', 'pv-phone'];
+
+const modulePage = () => pageScripts(readFileSync(join(DIST, 'module', 'index.html'), 'utf8'));
+
+/** Every script the module page can load: its first-frame files and all they import, now or later. */
+function reachableScripts(start: string[]): Map<string, string> {
+  const found = new Map<string, string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (found.has(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    found.set(file, code);
+    for (const match of code.matchAll(/["'`]([^"'`\s]*?[\w-]+\.js)["'`]/g)) {
+      // Chunks name each other by file name; all of one build sit in one folder.
+      const candidate = join(dirname(file), basename(match[1]!));
+      if (existsSync(candidate)) queue.push(candidate);
+    }
+  }
+  return found;
+}
+
+describe('the module page bundle', () => {
+  it('loads at most 40 KB of gzipped JavaScript before its first frame', () => {
+    const scripts = modulePage();
+    const sizes = [...scripts.files.map((path) => readFileSync(inside(DIST, path))), ...scripts.inline.map((body) => Buffer.from(body))].map(
+      (code) => gzipSync(code).length,
+    );
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(BUDGET_BYTES);
+  });
+
+  it('holds nothing of the page preview or its editor', () => {
+    const scripts = reachableScripts(modulePage().files.map((path) => inside(DIST, path)));
+    // The builder's chunk is among them, so the walk does reach the lazily loaded code.
+    expect([...scripts.keys()].some((file) => basename(file).startsWith('pagebuilder-'))).toBe(true);
+    for (const [file, code] of scripts) {
+      for (const mark of FOREIGN_MARKS) expect(code.includes(mark), `${basename(file)} holds ${mark}`).toBe(false);
+    }
+    // The preview's own bundle does carry them, so the marks are the right ones.
+    const preview = [...reachableScripts(pageScripts(readFileSync(join(DIST, 'preview', 'index.html'), 'utf8')).files.map((path) => inside(DIST, path))).values()];
+    expect(FOREIGN_MARKS.filter((mark) => !preview.some((code) => code.includes(mark)))).toEqual([]);
+  });
+});

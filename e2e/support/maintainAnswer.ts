@@ -1,0 +1,36 @@
+import { createCipheriv } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { inject } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
+
+// The reference server reads its maintenance file again shortly after it changes; a test that
+// writes the file waits until the server answers with it before it starts the module.
+
+const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
+
+function encrypt(text: string): string {
+  const cipher = createCipheriv('aes-128-ecb', Buffer.from(DEFAULT_CIPHER_KEY, 'utf8'), null);
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+async function answeredData(): Promise<unknown> {
+  const response = await fetch(`${inject('serverUrl')}/internal_kivo/check_maintain`, {
+    method: 'POST',
+    headers: { 'content-type': 'stream' },
+    body: encrypt(JSON.stringify({ package_info: PACKAGE_INFO })),
+  });
+  const envelope = (await response.json()) as { data?: unknown };
+  return envelope.data;
+}
+
+/** Writes the maintenance file and waits until the server answers with its object. */
+export async function serveMaintain(data: unknown, timeoutMs = 5000): Promise<void> {
+  writeFileSync(inject('maintainFile'), JSON.stringify(data));
+  const expected: unknown = JSON.parse(JSON.stringify(data).replaceAll('{{origin}}', inject('serverUrl')));
+  const deadline = Date.now() + timeoutMs;
+  while (!isDeepStrictEqual(await answeredData(), expected)) {
+    if (Date.now() > deadline) throw new Error('the server did not pick up the new maintenance file');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,27 @@
+import { readFile } from 'node:fs/promises';
+import { loadNodeValidator } from './loadNodeValidator.ts';
+
+// kivo-validate <file.json>: one line a fault or warning; exit status 1 when a fault is found.
+
+async function main(args: string[]): Promise<number> {
+  const file = args[0];
+  if (file === undefined || args.length > 1) {
+    console.error('usage: kivo-validate <file.json>   (a page description or a maintenance answer)');
+    return 2;
+  }
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    console.error(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    return 2;
+  }
+  const { reportLines, validateDocument } = await loadNodeValidator();
+  const report = validateDocument(text);
+  for (const line of reportLines(report)) console.log(`${file}: ${line}`);
+  const warnings = report.warnings.length;
+  if (report.faults.length === 0) console.log(`${file}: no faults${warnings ? `, ${warnings} warning${warnings === 1 ? '' : 's'}` : ''}`);
+  return report.faults.length > 0 ? 1 : 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));
