@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup } from '@testing-library/preact';
-import { h } from 'preact';
-import { render } from '@testing-library/preact';
 import { KivoCode, KPage } from '../../src/constants/typeConstant.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
 import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { closedPortUrl, json, type Script } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
 import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
-import { EMPTY_PROFILE, LOGGED_ON, moduleOn, profileUpdates, storedProfile, useScriptedBackend, type Module, type StoredProfile } from '../support/scriptedBackend.ts';
+import { EMPTY_PROFILE, LOGGED_ON, moduleOn, profileUpdates, showCompanion, storedProfile, useScriptedBackend, type Module, type StoredProfile } from '../support/scriptedBackend.ts';
 
 // Every road to the backend, against every way the backend can fail: each ends in its failure value,
 // leaves the profile as it was (except where a logout or a rejected token empties it), and works
@@ -94,12 +92,9 @@ const command =
   async (m: Module) =>
   async (): Promise<Outcome> => ({ reply: await m.call(method, JSON.stringify(argument)) });
 
-/** The companion of a screen on top of the router, its view shown so that its form has fields. */
 async function screen<S extends WidgetState>(m: Module, page: KPage, make: () => Promise<S>): Promise<S> {
-  m.KRouter.goto(page);
+  const state = await showCompanion(m, page, await make());
   await settle();
-  const state = await make();
-  render(h((await import('../../src/platform/ui/widgetState.tsx')).StateView, { state }));
   return state;
 }
 
