@@ -257,6 +257,20 @@ describe('text that tries to run as script', () => {
       }
     }));
 
+  it('a refusal whose message is markup shows it as the alert\'s text', () =>
+    checkingHost(async (demo, restart) => {
+      const frame = await restart();
+      const msg = corpus('msg').join('');
+      await demo.context.route('**/internal_kivo/verify_account', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 400, msg }) }),
+      );
+      await demo.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      await topRoute(frame).getByRole('checkbox').check();
+      expect(await loginRefused(frame, freshAccount(), 'Secret-' + freshAccount())).toEqual(['账号登陆', msg]);
+      expect(await frame.getByRole('alertdialog').locator('img, svg, iframe, a').count()).toBe(0);
+    }));
+
   it('an account name of markup is typed on the login screen and shown as text on the account centre', () =>
     checkingHost(async (demo, restart) => {
       await restart();

@@ -57,6 +57,17 @@ const FAULTS: Array<[string, Fault]> = [
   ['answers an HTML page that holds a JSON object', { msg: NO_ANSWER, script: answer(200, '<html>{"code":200,"data":{}}</html>', 'text/html') }],
   ['answers broken JSON', { msg: NO_ANSWER, script: answer(200, '{"code":200,"data":{"token":') }],
   ['answers a JSON list', { msg: NO_ANSWER, script: answer(200, '[{"code":200}]') }],
+  ['answers an empty body', { msg: NO_ANSWER, script: answer(200, '') }],
+  [
+    'answers 204 without a body',
+    {
+      msg: NO_ANSWER,
+      script: (_request, response) => {
+        response.writeHead(204, { 'content-type': 'application/json' });
+        response.end();
+      },
+    },
+  ],
   ['answers "code" as text', { msg: NO_ANSWER, script: answer(200, { code: '200', data: { token: 'tok-x' }, msg: '' }) }],
   ['answers "msg" as a number', { msg: NO_ANSWER, script: answer(200, { code: 400, msg: 42 }) }],
   ['answers 429 with its envelope', { msg: '请求过于频繁，请稍后再试', script: answer(429, { code: 429, msg: '请求过于频繁，请稍后再试' }) }],
