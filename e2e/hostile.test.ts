@@ -53,6 +53,32 @@ describe.each([
     }));
 });
 
+it('a Success whose data is no object leaves one uncaught-error line, stores nothing, tells the host nothing; the screen goes on', () =>
+  withDemo(async (demo) => {
+    const frame = await demo.moduleFrame();
+    await demo.invoke('loginWnd');
+    await waitForTop(frame, 'accountLogin');
+    await topRoute(frame).getByRole('checkbox').check();
+    const verify = '**/internal_kivo/verify_account';
+    await demo.context.route(verify, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"data":"ok"}' }));
+    const updatesBefore = await profileUpdates(demo);
+    const answered = demo.page.waitForResponse((response) => response.url().endsWith('/verify_account'));
+    const page = topRoute(frame);
+    await page.getByLabel('账 号').fill(freshAccount());
+    await page.getByLabel('密 码').fill('Secret-' + freshAccount());
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await answered;
+    await expect.poll(() => demo.secrets.consoleLines.filter((line) => line.includes('"data" must be an object'))).toHaveLength(1);
+    expect(await frame.getByRole('alertdialog').count()).toBe(0);
+    expect(await topPage(frame)).toBe('accountLogin');
+    expect((await demo.log()).some((n) => n.method === 'login')).toBe(false);
+    expect(await profileUpdates(demo)).toEqual(updatesBefore);
+
+    await demo.context.unroute(verify);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await waitForTop(frame, 'accountCenter');
+  }));
+
 it('a password change answered 401 in the middle of a session logs out to the login page, where a new login works', () =>
   withDemo(async (demo) => {
     const account = freshAccount();
