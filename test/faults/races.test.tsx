@@ -60,6 +60,20 @@ const centreLogout: Actor = {
   },
 };
 
+/** The backend answers this one with a rejected token. */
+const passwordScreen: Actor = {
+  name: 'the password screen',
+  async start(m) {
+    const { _ModifyPasswordWndState } = await import('../../src/views/modifyPasswordWnd.tsx');
+    const state = await showCompanion(m, KPage.modifyPassword, new _ModifyPasswordWndState());
+    state.oldPasswordController.text = 'pw-cached';
+    state.newPasswordController.text = 'pw-next';
+    return act(() => state._onClickModifyPassword());
+  },
+};
+
+const SCREENS = new Set<Actor>([centreLogout, passwordScreen]);
+
 /** The backend's answer to a held request, and the profile it leaves when it is the last to arrive. */
 function answerFor(request: HeldRequest): { envelope: unknown; leaves: StoredProfile } {
   if (request.path.endsWith('/verify_account')) {
@@ -82,6 +96,7 @@ const SCENARIOS: Array<[string, Actor[]]> = [
     [hostCommand('loginAct', { account: 'p2', password: 'pw-p2' }), hostCommand('modifyPasswordAct', { oldPassword: 'a', newPassword: 'b' }), screenLogin('player3')],
   ],
   ['two presses of the login button', [screenLogin('player3'), screenLogin('player4')]],
+  ['a password change on the screen whose token is rejected and the host\'s "login"', [passwordScreen, hostCommand('login')]],
 ];
 
 function permutations<T>(items: T[]): T[][] {
@@ -131,7 +146,7 @@ describe('answers that cross', () => {
       expect(profileUpdates(m).at(-1)).toEqual({ account: last.account, token: last.token });
       expect(profileUpdates(m)).toHaveLength(actors.length);
       expect(outcomes.map((outcome) => outcome.status)).toEqual(actors.map(() => 'fulfilled'));
-      const hostCalls = actors.filter((actor) => !actor.notifiesLogin && actor !== centreLogout).length;
+      const hostCalls = actors.filter((actor) => !actor.notifiesLogin && !SCREENS.has(actor)).length;
       expect(repliesPerCall(m).slice(callsBefore)).toEqual(Array.from({ length: hostCalls }, () => 1));
       const logins = m.notifications.filter((n) => n.method === 'login');
       expect(logins).toHaveLength(actors.filter((actor) => actor.notifiesLogin).length);
