@@ -105,6 +105,41 @@ it('a password change answered 401 in the middle of a session logs out to the lo
     await waitForTop(frame, 'accountCenter');
   }));
 
+describe.each([
+  ['the login answer arrives last', ['logout_account', 'verify_account'], true],
+  ['the logout answer arrives last', ['verify_account', 'logout_account'], false],
+] as const)('a login on the screen and a headless logout in flight together, when %s', (_case, order, loggedIn) => {
+  it('the last answer decides the profile, and each is answered once', () =>
+    withDemo(async (demo) => {
+      const frame = await demo.moduleFrame();
+      await demo.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      const held = new Map<string, () => Promise<void>>();
+      await demo.context.route('**/internal_kivo/*_account', (route) => {
+        held.set(new URL(route.request().url()).pathname.split('/').at(-1)!, () => route.continue());
+      });
+      const account = freshAccount();
+      const page = topRoute(frame);
+      await page.getByRole('checkbox').check();
+      await page.getByLabel('账 号').fill(account);
+      await page.getByLabel('密 码').fill('Secret-' + account);
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      const logout = demo.invoke('logoutAct');
+      await expect.poll(() => held.size).toBe(2);
+      for (const path of order) {
+        const answered = demo.page.waitForResponse((response) => response.url().endsWith('/' + path));
+        await held.get(path)!();
+        await answered;
+        await expect.poll(async () => (await profileUpdates(demo)).length).toBeGreaterThan(0);
+      }
+      // Sent before any login, the logout carries no token: the backend may refuse it; it is answered all the same.
+      expect([0, 1]).toContain((await logout).code);
+      await expect.poll(async () => (await demo.log()).filter((n) => n.method === 'login').length).toBe(1);
+      await expect.poll(async () => (await profileUpdates(demo)).at(-1)?.account).toBe(loggedIn ? account : '');
+      expect(await demo.invoke('login')).toMatchObject({ code: loggedIn ? 0 : 2 });
+    }));
+});
+
 it('the password watch itself finds a password left in a console line and in local storage', async () => {
   const demo = await DemoPage.open(chromium());
   const watch = demo.secrets;
