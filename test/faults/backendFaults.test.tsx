@@ -92,7 +92,7 @@ interface Road {
   profile: StoredProfile;
   /** Logouts empty the profile whatever the backend answers. */
   clears?: true;
-  /** Opens whatever the road needs and gives its action; called again for the healthy run. */
+  /** Opens whatever the road needs and gives its action, which the healthy run presses again. */
   open(m: Module): Promise<() => Promise<Outcome>>;
   failed(m: Module, outcome: Outcome, msg: string): void;
   succeeded(m: Module, outcome: Outcome): void;
@@ -330,8 +330,9 @@ describe('a backend that fails', () => {
     server.script = healthy;
     m.Profile.update(road.profile);
     if (road.profile === EMPTY_PROFILE) m.Profile.clear();
-    const pressAgain = fault.rejectsToken || road.clears ? await road.open(m) : press;
-    road.succeeded(m, await pressAgain().then(async (result) => (await settle(), result)));
+    const again = await press();
+    await settle();
+    road.succeeded(m, again);
   });
 });
 
