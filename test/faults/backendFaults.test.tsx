@@ -301,7 +301,7 @@ const ROADS: Array<[string, Road]> = [
   ],
 ];
 
-const cases = ROADS.flatMap(([road, spec]) => FAULTS.map(([fault, setup]) => [road, fault, spec, setup] as const));
+const cases = ROADS.flatMap(([road, steps]) => FAULTS.map(([fault, setup]) => [road, fault, steps, setup] as const));
 
 describe('a backend that fails', () => {
   it.each(cases)('%s, when the backend %s', async (_road, _fault, road, fault) => {
