@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
+    setupFiles: ['e2e/support/noSecretLeft.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

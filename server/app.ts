@@ -31,8 +31,11 @@ export interface AppOptions {
   moduleOrigins: string[];
   /** The built application (dist/); when absent no static files are served. */
   staticDir?: string;
-  /** Fastify's request log. Warnings go to it when on, to the console when off. */
-  logger?: boolean;
+  /**
+   * Fastify's request log: true writes it to the standard output, a stream gets its lines instead.
+   * Warnings go to it when on, to the console when off.
+   */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Time for the login lock-out and the token expiry; tests move it on. */
   clock?: Clock;
   /** How long a login token is good for; 30 days when absent. */
@@ -48,7 +51,8 @@ export const DEFAULT_KEY_WARNING =
 
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
+  const app = Fastify({ logger });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { decodeReply, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
+import { SecretWatch } from './secretWatch.ts';
 
 export type { Envelope };
 
@@ -9,15 +10,27 @@ export class DemoPage implements ModuleDriver {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    readonly secrets: SecretWatch,
   ) {}
 
   static async open(browser: Browser, url = inject('serverUrl') + '/'): Promise<DemoPage> {
     const context = await browser.newContext();
+    const secrets = await SecretWatch.start(context);
     const page = await context.newPage();
-    const demo = new DemoPage(context, page);
+    const demo = new DemoPage(context, page, secrets);
     await page.goto(url);
     await demo.waitForHost();
     return demo;
+  }
+
+  /** Runs `run` on a fresh demo page, closed (and checked for secrets left behind) afterwards. */
+  static async run(browser: Browser, run: (demo: DemoPage) => Promise<void>): Promise<void> {
+    const demo = await DemoPage.open(browser);
+    try {
+      await run(demo);
+    } finally {
+      await demo.close();
+    }
   }
 
   private async waitForHost(): Promise<void> {
@@ -26,6 +39,7 @@ export class DemoPage implements ModuleDriver {
 
   /** Sends a command through the host library; resolves with the reply text. */
   invokeText(method: string, argument: string | null = '{}'): Promise<string> {
+    this.secrets.noteArgument(argument);
     return this.page.evaluate(([m, a]) => window.kivoHost!.invokeMethod(m as string, a), [method, argument] as const);
   }
 
@@ -64,7 +78,9 @@ export class DemoPage implements ModuleDriver {
     return frame.$$eval('[data-page]', (nodes) => nodes.map((node) => node.getAttribute('data-page') ?? ''));
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /** Checks that no password sent meanwhile was left behind, then closes the context. */
+  async close(): Promise<void> {
+    await this.secrets.check();
+    await this.context.close();
   }
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -11,6 +11,8 @@ declare module 'vitest' {
     serverUrl: string;
     /** The maintenance answer file the server reads; tests may write it. */
     maintainFile: string;
+    /** Every line the server has logged so far (its request log and its warnings), one a line. */
+    serverLogFile: string;
   }
 }
 
@@ -23,6 +25,8 @@ export default async function setup(project: TestProject) {
   }
   const dir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
   const maintainFile = join(dir, 'maintain.json');
+  const serverLogFile = join(dir, 'server.log');
+  writeFileSync(serverLogFile, '');
   const app = await buildApp({
     cipherKey: DEFAULT_CIPHER_KEY,
     dbFile: join(dir, 'kivo.db'),
@@ -31,12 +35,15 @@ export default async function setup(project: TestProject) {
     staticDir: DIST,
     // Every browser test speaks from 127.0.0.1; the per-address limit is not what they test.
     rateLimit: 100_000,
+    // Kept, so that the tests can show that no secret reaches the server's log.
+    logger: { stream: { write: (line) => appendFileSync(serverLogFile, line) } },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test server has no port');
   project.provide('serverUrl', `http://127.0.0.1:${address.port}`);
   project.provide('maintainFile', maintainFile);
+  project.provide('serverLogFile', serverLogFile);
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startupConfig } from '../../host/demoCommands.ts';
 import { decodeReply, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
+import { SecretWatch } from './secretWatch.ts';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -132,20 +133,23 @@ export class NativePage implements ModuleDriver {
     readonly platform: NativePlatform,
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly secrets: SecretWatch,
   ) {}
 
   static async open(browser: Browser, platform: NativePlatform): Promise<NativePage> {
     const context = await browser.newContext();
+    const secrets = await SecretWatch.start(context);
     const setup: FakeAppSetup = { platform, startupConfig: startupConfig(inject('serverUrl')) };
     await context.addInitScript(installFakeNativeApp, setup);
     const page = await context.newPage();
     await page.goto(inject('serverUrl') + '/module/');
     // Every later command comes after the start-up "config" has been answered.
     await page.waitForFunction(() => (window as unknown as FakeAppWindow).kivoApp.configured);
-    return new NativePage(platform, context, page);
+    return new NativePage(platform, context, page, secrets);
   }
 
   invokeText(method: string, argument: string | null = '{}'): Promise<string> {
+    this.secrets.noteArgument(argument);
     return this.page.evaluate(([m, a]) => (window as unknown as FakeAppWindow).kivoApp.invoke(m as string, a), [method, argument] as const);
   }
 
@@ -178,7 +182,9 @@ export class NativePage implements ModuleDriver {
     return this.page.$$eval('[data-page]', (nodes) => nodes.map((node) => node.getAttribute('data-page') ?? ''));
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /** Checks that no password sent meanwhile was left behind, then closes the context. */
+  async close(): Promise<void> {
+    await this.secrets.check();
+    await this.context.close();
   }
 }

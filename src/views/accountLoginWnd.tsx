@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import './screens.css';
 import { Apis } from '../apis/apis.ts';
+import { readVerifyAnswer } from '../apis/verifyAnswer.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
@@ -11,7 +12,6 @@ import { runGesture } from '../platform/toolkitErrors.ts';
 import { Profile } from '../store/profile.ts';
 import type { HttpResponse } from '../utils/httpResponse.ts';
 import { I18N } from '../utils/i18n.ts';
-import { isJsonObject } from '../utils/json.ts';
 import { KCompliance } from '../utils/kCompliance.ts';
 import { KRouter } from '../utils/kRouter.tsx';
 import { KUtils } from '../utils/kUtils.tsx';
@@ -101,10 +101,9 @@ export class _AccountLoginWndState extends ScreenState {
       KHandler.notifyLoginFailure(response.msg);
       return;
     }
-    const { data } = response;
-    if (!isJsonObject(data)) throw new TypeError(`the login answer's data must be an object, not ${JSON.stringify(data)}`);
-    const token = typeof data['token'] === 'string' ? data['token'] : null;
-    Profile.update({ account, password, realname: data['realname'] === true, token });
+    // The same reading as the host's login commands: an answer of another shape stores nothing.
+    const { token, realname } = readVerifyAnswer(response.data);
+    Profile.update({ account, password, realname, token });
     // The login page stays mounted under the account centre: it keeps no copy of the password.
     if (Profile.hasLogon) this.setState(() => this.passwordController.clear());
     KRouter.goto(KPage.accountCenter);

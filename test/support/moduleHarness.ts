@@ -51,7 +51,11 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   const dismissals = { count: 0 };
   SystemNavigator.useDismisser(() => dismissals.count++);
 
-  const [hostSide, moduleSide] = messengerPair();
+  // Every message the module puts on the wire, to count its replies per call.
+  const wire: unknown[] = [];
+  const [hostSide, moduleSide] = messengerPair((side, message) => {
+    if (side === 1) wire.push(message);
+  });
   const moduleChannel = new MethodChannel('KivoMethodChannel', moduleSide, {}, true);
   const host = new MethodChannel('KivoMethodChannel', hostSide);
   const notifications: Notification[] = [];
@@ -72,6 +76,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
     host,
     moduleChannel,
     notifications,
+    wire,
     dismissals,
     lines,
     /** Renders the application shell as start-up does once the engine is in place. */

@@ -30,19 +30,8 @@ export async function startScreens(profile: typeof LOGGED_IN | null = null) {
     mount(state: WidgetState) {
       return render(h(StateView, { state }));
     },
-    /** The alerts on screen, bottom first, as title and message. */
-    shownAlerts(): Array<[string, string]> {
-      return [...document.querySelectorAll('.k-alert')].map((alert) => [
-        alert.querySelector('.k-alert-title')?.textContent ?? '',
-        alert.querySelector('.k-alert-message')?.textContent ?? '',
-      ]);
-    },
-    /** Presses the confirm button of the topmost alert. */
-    async confirmAlert() {
-      const buttons = document.querySelectorAll<HTMLButtonElement>('.k-alert-action');
-      act(() => buttons[buttons.length - 1]?.click());
-      await settle();
-    },
+    shownAlerts,
+    confirmAlert,
     /** Notifications the host received, as method and decoded envelope. */
     received() {
       return m.notifications.map((n) => {
@@ -58,4 +47,19 @@ export function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** The alerts on screen, bottom first, as title and message. */
+export function shownAlerts(): Array<[string, string]> {
+  return [...document.querySelectorAll('.k-alert')].map((alert) => [
+    alert.querySelector('.k-alert-title')?.textContent ?? '',
+    alert.querySelector('.k-alert-message')?.textContent ?? '',
+  ]);
+}
+
+/** Presses the confirm button of the topmost alert. */
+export async function confirmAlert(): Promise<void> {
+  const buttons = document.querySelectorAll<HTMLButtonElement>('.k-alert-action');
+  act(() => buttons[buttons.length - 1]?.click());
+  await settle();
 }

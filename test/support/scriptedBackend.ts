@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { h } from 'preact';
+import { render } from '@testing-library/preact';
+import type { KPage } from '../../src/constants/typeConstant.ts';
+import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { decryptBody, json, ScriptedServer } from '../http/scriptedServer.ts';
 import { startModule } from './moduleHarness.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
@@ -67,3 +71,30 @@ export function requests(server: ScriptedServer): Array<{ path: string; body: un
 }
 
 export const activeCount = (m: Module): number => m.notifications.filter((n) => n.method === 'Active').length;
+
+/** A request the backend holds until the test answers it, with its decrypted body. */
+export interface HeldRequest {
+  path: string;
+  body: Record<string, unknown>;
+  answer(envelope: unknown): void;
+}
+
+/** From now on the backend answers nothing by itself: each request waits in the returned list. */
+export function holdAnswers(server: ScriptedServer): HeldRequest[] {
+  const held: HeldRequest[] = [];
+  server.script = (request, response) =>
+    held.push({
+      path: request.path,
+      body: JSON.parse(decryptBody(request.body)) as Record<string, unknown>,
+      answer: (envelope) => json(response, 200, envelope),
+    });
+  return held;
+}
+
+/** Asks the router for `page`, then shows a screen companion of its own, so that its form has fields. */
+export async function showCompanion<S extends WidgetState>(m: Module, page: KPage, state: S): Promise<S> {
+  m.KRouter.goto(page);
+  const { StateView } = await import('../../src/platform/ui/widgetState.tsx');
+  render(h(StateView, { state }));
+  return state;
+}

@@ -101,7 +101,7 @@ describe('the login press', () => {
     const s = await loginScreen();
     vitestSpy(s, new s.HttpResponse(ResponseCode.Success, 'ok'));
     fill(s.state, 'abc', 'pw1');
-    await expect(s.state._onClickLogin()).rejects.toThrow(/data must be an object/);
+    await expect(s.state._onClickLogin()).rejects.toThrow(/"data" must be an object/);
     await settle();
     expect(s.Profile.account).toBe('');
     expect(s.received()).toEqual([]);
