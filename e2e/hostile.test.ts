@@ -262,7 +262,7 @@ describe('text that tries to run as script', () => {
       writeFileSync(inject('maintainFile'), text);
       const frame = await restart();
       await frame.waitForSelector('[data-page="announcement"] .k-announcement-text', { state: 'attached' });
-      expect(await frame.textContent('.k-announcement-title')).toBe(title);
+      expect(await frame.textContent('[data-page="announcement"] .k-header-title')).toBe(title);
       expect(await frame.textContent('.k-announcement-text')).toBe("<img src=x onerror=__hit('escaped')>" + content);
       expect(await frame.$$('.k-announcement-panel img, .k-announcement-panel svg, .k-announcement-panel iframe')).toEqual([]);
     }));

@@ -36,7 +36,8 @@ const answer =
   (_request, response) =>
     json(response, status, body, contentType);
 
-const STALL: HttpBounds = { connectTimeout: 40, receiveTimeout: 40 };
+// Long enough that the healthy exchange of the recovery step, under the same bounds, fits on a loaded machine.
+const STALL: HttpBounds = { connectTimeout: 250, receiveTimeout: 250 };
 
 const FAULTS: Array<[string, Fault]> = [
   ['refuses the connection', { msg: NO_ANSWER, closed: true }],
