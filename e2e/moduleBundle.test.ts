@@ -1,14 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { BUDGET_BYTES, moduleWeight } from '../scripts/moduleWeight.ts';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
 
 // The built module page: its first frame stays small, and the page preview with its editor never
 // reaches it, not even through a chunk loaded later.
 
 const DIST = resolve(import.meta.dirname, '../dist');
-const BUDGET_BYTES = 40 * 1024;
 /** Texts only the editor (its base theme) and the preview's own code carry. */
 const FOREIGN_MARKS = ['cm-editor', 'kivo-preview-text', 'pv-phone'];
 
@@ -33,12 +32,10 @@ function reachableScripts(start: string[]): Map<string, string> {
 }
 
 describe('the module page bundle', () => {
-  it('loads at most 40 KB of gzipped JavaScript before its first frame', () => {
-    const scripts = modulePage();
-    const sizes = [...scripts.files.map((path) => readFileSync(inside(DIST, path))), ...scripts.inline.map((body) => Buffer.from(body))].map(
-      (code) => gzipSync(code).length,
-    );
-    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(BUDGET_BYTES);
+  it('loads at most 40 KB of gzipped JavaScript before its first frame', async () => {
+    const weight = await moduleWeight(DIST);
+    expect(weight.foreign).toEqual([]);
+    expect(weight.total).toBeLessThanOrEqual(BUDGET_BYTES);
   });
 
   it('holds nothing of the page preview or its editor', () => {

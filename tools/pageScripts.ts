@@ -1,7 +1,7 @@
 import { join, resolve, sep } from 'node:path';
 
 // The scripts a built page loads before its first frame, read from its HTML: its script tags and
-// module preloads. Used by the size benchmark and the bundle test.
+// module preloads. Used by the size check, the size benchmark and the bundle test.
 
 const PAGE_URL = 'http://module.invalid/module/';
 
