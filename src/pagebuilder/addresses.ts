@@ -1,9 +1,6 @@
-/** The address as an absolute http or https URL, or undefined for anything else. */
+import { webAddress as parsedWebAddress } from '../../channel/constants.ts';
+
+/** The address as an absolute http or https URL, or undefined for anything else; blanks around it are ignored. */
 export function webAddress(text: string): string | undefined {
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return parsedWebAddress(text.trim())?.href;
 }
