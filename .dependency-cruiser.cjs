@@ -43,6 +43,21 @@ module.exports = {
       to: { path: `${VIEWS}|^src/[^/]+$` },
     },
     {
+      name: 'the-command-path-draws-nothing',
+      severity: 'error',
+      comment:
+        'What answers the host loads before any of the renderer, the screens or the page builder: ' +
+        'those come by dynamic import, so that the first answer waits for none of them.',
+      from: {
+        path: '^src/(main\\.tsx|startup\\.ts|firstScript\\.ts)$|^src/(engine|store|utils|apis|constants)/|^src/platform/[^/]+\\.ts$|^src/views/parser/kWidgetParser\\.ts$|^src/pagebuilder/loadPageBuilder\\.ts$|^channel/',
+      },
+      to: {
+        path: '^node_modules/preact/|\\.tsx$|^src/(views|pagebuilder)/',
+        pathNot: '^src/pagebuilder/loadPageBuilder\\.ts$|^src/views/parser/kWidgetParser\\.ts$',
+        dependencyTypesNot: ['type-only', 'type-import', 'dynamic-import'],
+      },
+    },
+    {
       name: 'pages-reach-no-service',
       severity: 'error',
       comment: 'A backend-described page cannot navigate, call the backend or reach the host.',

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { firstScript } from './tools/firstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
+import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { resolve } from 'node:path';
 import { readCipherKey, readOrigins } from './server/settings.ts';
 
@@ -8,21 +10,31 @@ import { readCipherKey, readOrigins } from './server/settings.ts';
 const cipherKey = readCipherKey();
 const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
 
+const MODULE_PAGE = '/module/index.html';
+const MODULE_MANIFEST = '.vite/module-manifest.json';
+
+const define = {
+  __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
+  __KIVO_HOST_ORIGINS__: JSON.stringify(hostOrigins),
+};
+
 export default defineConfig({
-  plugins: [preact(), iconSets()],
-  define: {
-    __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
-    __KIVO_HOST_ORIGINS__: JSON.stringify(hostOrigins),
-  },
+  plugins: [
+    preact(),
+    iconSets(),
+    firstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
+    inlinePageStyles(MODULE_PAGE),
+  ],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Names the chunks behind each source file: the size check finds the shell's chunks in it.
+    manifest: MODULE_MANIFEST,
     rollupOptions: {
-      input: {
-        host: resolve(import.meta.dirname, 'index.html'),
-        module: resolve(import.meta.dirname, 'module/index.html'),
-      },
+      // The module page alone: the demo host page has a build of its own (vite.demo.config.ts).
+      input: { module: resolve(import.meta.dirname, 'module/index.html') },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -18,6 +18,12 @@ export interface WindowMessengerOptions {
   allowedOrigins: readonly string[];
   /** The window we listen on. */
   self?: Window;
+  /**
+   * Messages that reached the window before this messenger listened (the page's early channel),
+   * in arrival order: they are checked and delivered, ahead of any later one, once the receiver
+   * is installed.
+   */
+  held?: readonly MessageEvent[];
 }
 
 /**
@@ -32,9 +38,11 @@ export class WindowMessenger implements Messenger {
   private peerWindow: Window | null = null;
   private readonly self: Window;
   private readonly listener = (event: MessageEvent) => this.handle(event);
+  private held: readonly MessageEvent[];
 
   constructor(private readonly options: WindowMessengerOptions) {
     this.self = options.self ?? window;
+    this.held = options.held ?? [];
     this.self.addEventListener('message', this.listener);
     // With exactly one allowed origin we know where to talk before the peer has spoken.
     if (options.allowedOrigins.length === 1) this.peerOrigin = options.allowedOrigins[0] ?? null;
@@ -54,6 +62,9 @@ export class WindowMessenger implements Messenger {
 
   onMessage(receiver: (message: unknown) => void): void {
     this.receiver = receiver;
+    const held = this.held;
+    this.held = [];
+    for (const event of held) this.handle(event);
   }
 
   close(): void {

@@ -89,13 +89,14 @@ describe('the page preview', () => {
     await page.waitForSelector('.pv-phone [data-node="ListView"][data-items="6"]');
     expect(await page.textContent('.pv-summary')).toBe('0 faults, 0 warnings');
     const list = page.locator('.pv-phone [data-node="ListView"]');
-    // The list measures its items as they come into view, so its end moves while it is scrolled.
+    // The list measures its items as they come into view, so its end moves while it is scrolled;
+    // each scroll to the end may bring one more page before the count is read.
     await expect
       .poll(async () => {
         await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-        return list.getAttribute('data-items');
+        return Number(await list.getAttribute('data-items'));
       })
-      .toBe('16');
+      .toBeGreaterThanOrEqual(16);
     expect(requests[0]).toBe(`${inject('serverUrl')}/demo/items?startNo=6&pageSize=10`);
   });
 });

@@ -1,11 +1,13 @@
 // The gzip weight of the JavaScript the module page loads before its first frame: the scripts and
-// module preloads named in dist/module/index.html (inline scripts included). Chunks loaded later
-// by dynamic import are not part of it. The size benchmark prints it; check-size.ts holds the
+// module preloads named in dist/module/index.html (inline scripts included), and the shell that
+// start-up imports to draw that frame, with the chunks it imports. Chunks loaded later by dynamic
+// import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; check-size.ts holds the
 // build to the budget.
 
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { isRecord } from '../channel/isRecord.ts';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
 
 /** 40 KB of gzip: what the module may load over a running game before it shows anything. */
@@ -18,13 +20,56 @@ export interface ModuleWeight {
   foreign: string[];
 }
 
+/** The build's record of which chunks each source file became (see vite.config.ts). */
+const MANIFEST = join('.vite', 'module-manifest.json');
+
+/** The shell: start-up imports it as soon as the engine answers, and it draws the first frame. */
+const SHELL_SOURCE = 'src/myApp.tsx';
+
+interface ManifestChunk {
+  file: string;
+  imports: string[];
+}
+
+function manifestChunk(manifest: Record<string, unknown>, key: string): ManifestChunk {
+  const chunk = manifest[key];
+  if (!isRecord(chunk)) throw new Error(`${MANIFEST} has no chunk ${key}`);
+  const file = chunk.file;
+  const imports = chunk.imports ?? [];
+  if (typeof file !== 'string' || !Array.isArray(imports) || !imports.every((item) => typeof item === 'string')) {
+    throw new Error(`${MANIFEST}: chunk ${key} is malformed`);
+  }
+  return { file, imports };
+}
+
+/** The files of the shell's chunk and of every chunk it imports statically, as paths under dist/. */
+async function shellFiles(distDir: string): Promise<string[]> {
+  const manifest: unknown = JSON.parse(await readFile(join(distDir, MANIFEST), 'utf8'));
+  if (!isRecord(manifest)) throw new Error(`${MANIFEST} is not an object`);
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const queue = [SHELL_SOURCE];
+  while (queue.length > 0) {
+    const key = queue.shift()!;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const chunk = manifestChunk(manifest, key);
+    files.push('/' + chunk.file);
+    queue.push(...chunk.imports);
+  }
+  return files;
+}
+
 /** Weighs the built module page under `distDir` (dist/ of a build). */
 export async function moduleWeight(distDir: string): Promise<ModuleWeight> {
   const html = await readFile(join(distDir, 'module', 'index.html'), 'utf8');
   const scripts = pageScripts(html);
   const sizes: Array<[string, number]> = [];
-  for (const path of scripts.files) {
+  const weighed = new Set<string>();
+  for (const path of [...scripts.files, ...(await shellFiles(distDir))]) {
     const file = inside(distDir, path);
+    if (weighed.has(file)) continue;
+    weighed.add(file);
     sizes.push([relative(distDir, file), gzipSync(await readFile(file)).length]);
   }
   scripts.inline.forEach((body, i) => sizes.push([`inline script ${i + 1}`, gzipSync(body).length]));

@@ -1,11 +1,8 @@
-import { render } from 'preact';
 import { openHostChannel } from './engine/hostChannel.ts';
 import { KEngine } from './engine/kEngine.ts';
-import { MyApp, APP_TITLE } from './myApp.tsx';
 import { openGuard } from './platform/guard.ts';
 import type { MethodChannel } from '../channel/methodChannel.ts';
 import { COMMAND_SETS, connectServices } from './startup.ts';
-import { PAGES } from './views/pages.ts';
 import { KWidgetParser } from './views/parser/kWidgetParser.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
@@ -13,7 +10,6 @@ import { KHttp } from './utils/kHttp.ts';
 import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
-import { KRouter } from './utils/kRouter.tsx';
 import './styles/app.css';
 
 async function init(channel: MethodChannel): Promise<void> {
@@ -24,7 +20,6 @@ async function init(channel: MethodChannel): Promise<void> {
   await KHttp.init();
   KWidgetParser.init();
   connectServices();
-  KRouter.definePages(PAGES);
   // The password comes back from the credential store in the background: commands that do not
   // read the profile are answered meanwhile, the others wait for it.
   KEngine.init(channel, COMMAND_SETS, KCache.passwordReady);
@@ -35,6 +30,8 @@ async function init(channel: MethodChannel): Promise<void> {
   void KMaintain.init();
 }
 
+const APP_TITLE = 'Kivo';
+
 function main(): void {
   openGuard(KErrorReport.handlePrint, KErrorReport.handleUncaughtError);
   // The channel opens in the page's first task, before any waiting step of start-up, so that a
@@ -43,10 +40,12 @@ function main(): void {
   // The page names itself already; setting the same title again costs a call to the browser.
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
-  void init(channel).then(() => {
-    const root = document.getElementById('app');
-    if (root) render(<MyApp />, root);
-  });
+  void init(channel)
+    .then(() => import('./myApp.tsx'))
+    .then(({ mountApp }) => {
+      const root = document.getElementById('app');
+      if (root) mountApp(root);
+    });
 }
 
 main();

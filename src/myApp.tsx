@@ -1,18 +1,39 @@
+import type { ComponentType } from 'preact';
+import { render } from 'preact';
 import { Navigator } from './platform/navigator.tsx';
-import { KRouter } from './utils/kRouter.tsx';
+import { AlertDialog } from './platform/ui/alertDialog.tsx';
+import { KRouter, type PageWidgets } from './utils/kRouter.ts';
+import { KUtils } from './utils/kUtils.ts';
+import { PAGES } from './views/pages.ts';
 
-export const APP_TITLE = 'Kivo';
+// The shell: the renderer, the screens and the navigator's view. Start-up loads it once the
+// engine answers commands, so that nothing here stands between the host and its first answer.
 
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {
   return (
     <div class="k-app">
-      <Navigator
-        navigatorKey={KRouter.navigatorKey}
-        initialRoute={KRouter.routeName ?? '/'}
-        onGenerateRoute={KRouter.onGenerateRoute}
-        onUnknownRoute={KRouter.onUnknownRoute}
-      />
+      <Navigator state={KRouter.nowContext} />
     </div>
   );
+}
+
+/** A full-screen transparent frame that the on-screen keyboard does not resize, the page centred. */
+function pageView(name: string, Page: ComponentType | null) {
+  return (
+    <div class="k-page" data-page={name}>
+      {Page && <Page />}
+    </div>
+  );
+}
+
+/** Gives the router its screens and the alert its dialog; done before the navigator mounts. */
+export function defineShell(pages: PageWidgets = PAGES): void {
+  KRouter.definePages(pages, pageView);
+  KUtils.useAlertView((props) => <AlertDialog {...props} />);
+}
+
+export function mountApp(root: HTMLElement): void {
+  defineShell();
+  render(<MyApp />, root);
 }

@@ -8,7 +8,7 @@ import { KHandlerWindow } from './engine/kHandlerWindow.ts';
 import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
 import { KHttp } from './utils/kHttp.ts';
-import { KRouter } from './utils/kRouter.tsx';
+import { KRouter } from './utils/kRouter.ts';
 
 // Where the layers meet. Lower layers publish what happens (a stored record changed, the backend
 // rejected the token, the router wants the module shown or hidden); start-up connects those

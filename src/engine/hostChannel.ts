@@ -2,15 +2,12 @@ import { CHANNEL_NAME } from '../../channel/constants.ts';
 import { MethodChannel } from '../../channel/methodChannel.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { useHostOpener } from '../platform/urlLauncher.ts';
+import { hostOrigins } from './hostOrigins.ts';
 import { pickHostTransport } from './hostTransport.ts';
 
 /** How long a notification waits for the host's reply before it counts as unanswered. */
 const NOTIFY_TIMEOUT_MS = 10_000;
 
-/** The origins allowed to drive the module: the build setting, or the module's own origin. */
-export function hostOrigins(configured: readonly string[], own: string): string[] {
-  return configured.length > 0 ? [...configured] : [own];
-}
 
 /**
  * Opens the channel to the host as the page's first act. Commands that arrive while the module
@@ -24,6 +21,6 @@ export function openHostChannel(): MethodChannel {
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
   // Only a module with a host has someone to open addresses for it; a page on its own opens them itself.
   if (transport.kind !== 'standalone') useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
-  channel.sendPlatform({ action: 'ready' });
+  if (!transport.readySent) channel.sendPlatform({ action: 'ready' });
   return channel;
 }

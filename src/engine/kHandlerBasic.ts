@@ -1,7 +1,7 @@
 import { Config } from '../store/config.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { KCompliance } from '../utils/kCompliance.ts';
-import { KRouter } from '../utils/kRouter.tsx';
+import { KRouter } from '../utils/kRouter.ts';
 import { optionalBool, optionalText, strictOptionalText } from './argument.ts';
 import { KEngine } from './kEngine.ts';
 import { KHandler } from './kHandler.ts';

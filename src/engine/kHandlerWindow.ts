@@ -1,6 +1,6 @@
 import { KPage } from '../constants/typeConstant.ts';
 import type { JsonObject } from '../utils/json.ts';
-import { KRouter } from '../utils/kRouter.tsx';
+import { KRouter } from '../utils/kRouter.ts';
 import { KEngine } from './kEngine.ts';
 import { KHandler } from './kHandler.ts';
 import type { KivoResponse } from './kivoResponse.ts';

@@ -1,126 +1,22 @@
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { RouteBoundary } from './errorBoundary.tsx';
+import type { NavigatorState, Route } from './navigatorState.ts';
 
-// A navigator of our own: a stack of page and dialog routes, every route kept mounted while it is
-// covered, named routes resolved through a generation hook and an unknown-route hook.
-
-export interface RouteSettings {
-  name: string;
-}
-
-export interface Route {
-  kind: 'page' | 'dialog';
-  /** Shown in error reports and, for pages, in the root element's data-page attribute. */
-  name: string;
-  render: () => VNode;
-  /** Dialogs only: a tap on the barrier pops the dialog. */
-  barrierDismissible?: boolean;
-}
-
-interface Entry {
-  id: number;
-  route: Route;
-  popped: (result: unknown) => void;
-}
-
-export type RouteFactory = (settings: RouteSettings) => Route | null;
-
-export class NavigatorState {
-  private entries: Entry[] = [];
-  private nextId = 1;
-  /** Counts changes of the stack; a view renders again whenever it moves. */
-  revision = 0;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    private readonly onGenerateRoute: RouteFactory,
-    private readonly onUnknownRoute: (settings: RouteSettings) => Route,
-  ) {}
-
-  get routes(): readonly Route[] {
-    return this.entries.map((entry) => entry.route);
-  }
-
-  get stack(): readonly Entry[] {
-    return this.entries;
-  }
-
-  push<T = unknown>(route: Route): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.entries = [...this.entries, { id: this.nextId++, route, popped: (result) => resolve(result as T | undefined) }];
-      this.notify();
-    });
-  }
-
-  pushNamed(name: string): Promise<unknown> {
-    return this.push(this.resolve(name));
-  }
-
-  resolve(name: string): Route {
-    return this.onGenerateRoute({ name }) ?? this.onUnknownRoute({ name });
-  }
-
-  canPop(): boolean {
-    return this.entries.length > 1;
-  }
-
-  pop(result?: unknown): void {
-    const top = this.entries.at(-1);
-    if (!top) return;
-    this.entries = this.entries.slice(0, -1);
-    this.notify();
-    top.popped(result);
-  }
-
-  /** Removes one given route wherever it stands (a dialog closing under a later one). */
-  remove(route: Route, result?: unknown): void {
-    const entry = this.entries.find((candidate) => candidate.route === route);
-    if (!entry) return;
-    this.entries = this.entries.filter((candidate) => candidate !== entry);
-    this.notify();
-    entry.popped(result);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    this.revision++;
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** Identifies the one navigator; its state exists once the navigator has mounted. */
-export class NavigatorKey {
-  currentState: NavigatorState | null = null;
-}
+// The navigator's view: every route of the stack kept mounted while it is covered, a page hiding
+// the pages below it, a dialog over a barrier.
 
 export interface NavigatorProps {
-  navigatorKey: NavigatorKey;
-  initialRoute: string;
-  onGenerateRoute: RouteFactory;
-  onUnknownRoute: (settings: RouteSettings) => Route;
+  /** The stack to draw; whoever owns it may have moved it before the view mounted. */
+  state: NavigatorState;
 }
 
-export function Navigator({ navigatorKey, initialRoute, onGenerateRoute, onUnknownRoute }: NavigatorProps) {
-  const [state] = useState(() => {
-    const created = new NavigatorState(onGenerateRoute, onUnknownRoute);
-    void created.pushNamed(initialRoute);
-    return created;
-  });
-  const [, setRevision] = useState(0);
+export function Navigator({ state }: NavigatorProps) {
+  const [, setRevision] = useState(state.revision);
   useLayoutEffect(() => {
-    // Subscribe before anyone can reach the state through the key, so that no push is missed.
-    const unsubscribe = state.subscribe(() => setRevision(state.revision));
-    navigatorKey.currentState = state;
-    return () => {
-      unsubscribe();
-      if (navigatorKey.currentState === state) navigatorKey.currentState = null;
-    };
-  }, [navigatorKey, state]);
+    setRevision(state.revision);
+    return state.subscribe(() => setRevision(state.revision));
+  }, [state]);
 
   const stack = state.stack;
   // A page covers everything below it; a dialog lets the routes below show through.

@@ -1,5 +1,5 @@
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
-import { KUtils } from './kUtils.tsx';
+import { KUtils } from './kUtils.ts';
 import { PayloadCipher } from './payloadCipher.ts';
 
 const POLICY_TITLE = '合规相关';

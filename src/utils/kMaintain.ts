@@ -4,7 +4,7 @@ import { operatingSystem } from '../platform/operatingSystem.ts';
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
 import { Config } from '../store/config.ts';
 import { Version } from '../store/version.ts';
-import { KRouter } from './kRouter.tsx';
+import { KRouter } from './kRouter.ts';
 import type { LosslessValue } from './losslessJson.ts';
 
 type AnswerReader = typeof import('./maintainAnswer.ts');

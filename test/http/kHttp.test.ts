@@ -10,7 +10,7 @@ import { PayloadCipher } from '../../src/utils/payloadCipher.ts';
 import { KHttp } from '../../src/utils/kHttp.ts';
 import { KLogger } from '../../src/utils/kLogger.ts';
 import { KPackageInfo } from '../../src/utils/kPackageInfo.ts';
-import { KRouter } from '../../src/utils/kRouter.tsx';
+import { KRouter } from '../../src/utils/kRouter.ts';
 import { connectServices } from '../../src/startup.ts';
 import { heldFetch, track } from '../support/heldFetch.ts';
 import { ScriptedServer, closedPortUrl, decryptBody as decrypt, json } from './scriptedServer.ts';

@@ -11,7 +11,7 @@ import { isJsonObject } from '../../src/utils/json.ts';
 import { KCache } from '../../src/utils/kCache.ts';
 import { KHttp } from '../../src/utils/kHttp.ts';
 import { KLogger } from '../../src/utils/kLogger.ts';
-import { KRouter } from '../../src/utils/kRouter.tsx';
+import { KRouter } from '../../src/utils/kRouter.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { connectServices } from '../../src/startup.ts';
 import { portOf } from './scriptedServer.ts';

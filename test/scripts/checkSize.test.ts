@@ -11,7 +11,10 @@ import { BUDGET_BYTES, moduleWeight } from '../../scripts/moduleWeight.ts';
 const run = promisify(execFile);
 let dist: string;
 
-/** A built module page whose entry and preload weigh what the test says; a lazy chunk beside them. */
+/**
+ * A built module page whose entry weighs what the test says, with a preload, the shell's chunk
+ * (which imports the preloaded one again) and a chunk loaded later, as the build's manifest names them.
+ */
 function fakeBuild(entryBytes: number): string {
   dist = mkdtempSync(join(tmpdir(), 'kivo-size-'));
   mkdirSync(join(dist, 'module'));
@@ -19,7 +22,16 @@ function fakeBuild(entryBytes: number): string {
   // Random bytes as hex: gzip gets them to about half their length, whatever their content.
   writeFileSync(join(dist, 'assets', 'entry.js'), randomBytes(entryBytes / 2).toString('hex'));
   writeFileSync(join(dist, 'assets', 'shared.js'), 'export const a = 1;'.repeat(200));
+  writeFileSync(join(dist, 'assets', 'shell.js'), 'export const b = 2;'.repeat(200));
   writeFileSync(join(dist, 'assets', 'lazy.js'), randomBytes(200_000).toString('hex'));
+  mkdirSync(join(dist, '.vite'));
+  const manifest = {
+    'module/index.html': { file: 'assets/entry.js', isEntry: true, dynamicImports: ['src/myApp.tsx', 'src/lazy.ts'] },
+    'src/myApp.tsx': { file: 'assets/shell.js', imports: ['_shared.js', 'module/index.html'] },
+    '_shared.js': { file: 'assets/shared.js' },
+    'src/lazy.ts': { file: 'assets/lazy.js', imports: ['module/index.html'] },
+  };
+  writeFileSync(join(dist, '.vite', 'module-manifest.json'), JSON.stringify(manifest));
   writeFileSync(
     join(dist, 'module', 'index.html'),
     `<!doctype html><html><head>
@@ -47,9 +59,14 @@ afterEach(() => {
 });
 
 describe('the first-frame size check', () => {
-  it('weighs the entry, its module preloads and inline scripts, not the chunks loaded later', async () => {
+  it("weighs the entry, its module preloads, inline scripts and the shell's chunks once each, not the chunks loaded later", async () => {
     const weight = await moduleWeight(fakeBuild(10_000));
-    expect(weight.sizes.map(([name]) => name)).toEqual([join('assets', 'entry.js'), join('assets', 'shared.js'), 'inline script 1']);
+    expect(weight.sizes.map(([name]) => name)).toEqual([
+      join('assets', 'entry.js'),
+      join('assets', 'shared.js'),
+      join('assets', 'shell.js'),
+      'inline script 1',
+    ]);
     expect(weight.total).toBeGreaterThan(5_000);
     expect(weight.total).toBeLessThan(12_000);
   });

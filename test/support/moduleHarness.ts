@@ -23,15 +23,14 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   const { KCache } = await import('../../src/utils/kCache.ts');
   const { KEngine } = await import('../../src/engine/kEngine.ts');
   const { KHandler } = await import('../../src/engine/kHandler.ts');
-  const { KRouter } = await import('../../src/utils/kRouter.tsx');
+  const { KRouter } = await import('../../src/utils/kRouter.ts');
   const { KCompliance } = await import('../../src/utils/kCompliance.ts');
   const { Config } = await import('../../src/store/config.ts');
   const { Profile } = await import('../../src/store/profile.ts');
   const { Version } = await import('../../src/store/version.ts');
   const { MethodChannel } = await import('../../channel/methodChannel.ts');
   const { SystemNavigator } = await import('../../src/platform/systemNavigator.ts');
-  const { PAGES } = await import('../../src/views/pages.ts');
-  const { MyApp } = await import('../../src/myApp.tsx');
+  const { MyApp, defineShell } = await import('../../src/myApp.tsx');
   const { COMMAND_SETS, connectServices } = await import('../../src/startup.ts');
   const { h } = await import('preact');
   const { render } = await import('@testing-library/preact');
@@ -46,7 +45,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   await KCache.init();
   await KCache.passwordReady;
   connectServices();
-  KRouter.definePages(PAGES);
+  defineShell();
 
   const dismissals = { count: 0 };
   SystemNavigator.useDismisser(() => dismissals.count++);
@@ -80,6 +79,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
     dismissals,
     lines,
     /** Renders the application shell as start-up does once the engine is in place. */
+    defineShell,
     renderShell: () => render(h(MyApp, {})),
     /** The route names on the navigator's stack, bottom first. */
     stack: () => KRouter.nowContext?.routes.map((route) => route.name) ?? [],

@@ -18,7 +18,7 @@ export async function startScreens(profile: typeof LOGGED_IN | null = null) {
   m.renderShell();
   const { Apis } = await import('../../src/apis/apis.ts');
   const { HttpResponse } = await import('../../src/utils/httpResponse.ts');
-  const { KUtils } = await import('../../src/utils/kUtils.tsx');
+  const { KUtils } = await import('../../src/utils/kUtils.ts');
   const { StateView } = await import('../../src/platform/ui/widgetState.tsx');
   const alerts = vi.spyOn(KUtils, 'alertDialog');
   return {

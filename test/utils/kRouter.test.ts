@@ -36,12 +36,22 @@ describe('first page', () => {
     expect(m.lines.some((l) => l.includes('routeName(Unknown):/'))).toBe(true);
   });
 
-  it('a page chosen before the shell exists is where the shell opens', async () => {
-    const m = await startModule();
-    m.initEngine();
-    await m.call('announcementWnd');
-    m.renderShell();
-    expect(m.stack()).toEqual(['announcement']);
+  it('a page the host chose before the shell exists is on the stack the shell opens with, as it is after', async () => {
+    const early = await startModule();
+    early.initEngine();
+    await early.call('announcementWnd');
+    early.renderShell();
+    await settle();
+    expect(early.stack()).toEqual(['/', 'announcement']);
+    expect(document.querySelector('[data-page="announcement"]')).not.toBeNull();
+    cleanup();
+
+    const late = await startModule();
+    late.initEngine();
+    await late.call('nope');
+    late.renderShell();
+    await late.call('announcementWnd');
+    expect(late.stack()).toEqual(early.stack());
   });
 });
 
@@ -112,15 +122,21 @@ describe('unknown routes', () => {
 });
 
 describe('alert dialog', () => {
-  it('does nothing before the shell is mounted', async () => {
-    await startModule();
-    const { KUtils } = await import('../../src/utils/kUtils.tsx');
-    expect(() => KUtils.alertDialog('t', 'm')).not.toThrow();
+  it('asked for before the shell is mounted, shows once it is, over the page the router was on', async () => {
+    const m = await startModule();
+    const { KUtils } = await import('../../src/utils/kUtils.ts');
+    KUtils.alertDialog('早', '消息');
+    m.KRouter.goto(KPage.announcement);
+    const view = m.renderShell();
+    await settle();
+    expect(m.stack()).toEqual(['accountLogin', 'alertDialog', 'announcement']);
+    expect(view.container.querySelector('[data-page="announcement"]')).not.toBeNull();
+    expect(view.getByRole('alertdialog', { hidden: true }).textContent).toBe('早消息确定');
   });
 
   it('confirm closes the dialog first, then runs the callback; the barrier closes it without the callback', async () => {
     const m = await loggedIn();
-    const { KUtils } = await import('../../src/utils/kUtils.tsx');
+    const { KUtils } = await import('../../src/utils/kUtils.ts');
     const view = m.renderShell();
     const stacksAtCallback: string[][] = [];
     KUtils.alertDialog('标题', '内容', { confirmCallback: () => stacksAtCallback.push(m.stack()) });
@@ -141,7 +157,7 @@ describe('alert dialog', () => {
 
   it('is named by its title, keeps the focus on Tab, and Escape closes it as the barrier does', async () => {
     const m = await loggedIn();
-    const { KUtils } = await import('../../src/utils/kUtils.tsx');
+    const { KUtils } = await import('../../src/utils/kUtils.ts');
     const view = m.renderShell();
     const before = document.createElement('button');
     document.querySelector('[data-page="/"]')?.append(before);
@@ -168,7 +184,7 @@ describe('alert dialog', () => {
 
   it('stacks several dialogs, each closing on its own', async () => {
     const m = await loggedIn();
-    const { KUtils } = await import('../../src/utils/kUtils.tsx');
+    const { KUtils } = await import('../../src/utils/kUtils.ts');
     const view = m.renderShell();
     KUtils.alertDialog('one', 'a');
     KUtils.alertDialog('two', 'b');
@@ -190,7 +206,7 @@ describe('rendering errors', () => {
     const Broken = () => {
       throw new TypeError('no such node');
     };
-    m.KRouter.definePages(new Map([...m.KRouter.name2route, ['announcement', Broken]]));
+    m.defineShell(new Map([...m.KRouter.name2route, ['announcement', Broken]]));
     const view = m.renderShell();
     m.KRouter.goto(KPage.announcement);
     await settle();

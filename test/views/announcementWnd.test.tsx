@@ -35,7 +35,7 @@ describe('AnnouncementWnd', () => {
     expect([state.title, state.content]).toEqual(['T', 'C']);
   });
 
-  it('the back button returns to the page below, and hides the module when it was the only page', async () => {
+  it('the back button returns to the page below, and a step back from the last page hides the module', async () => {
     const m = await hostModule();
     m.renderShell();
     await m.call('announcementWnd');
@@ -44,13 +44,8 @@ describe('AnnouncementWnd', () => {
     expect(m.stack()).toEqual(['/']);
     expect(m.dismissals.count).toBe(0);
 
-    cleanup();
-    const alone = await hostModule();
-    await alone.call('announcementWnd');
-    alone.renderShell();
-    expect(alone.stack()).toEqual(['announcement']);
-    fireEvent.click(document.querySelector('[aria-label="返回"]')!);
-    expect(alone.stack()).toEqual(['announcement']);
-    expect(alone.dismissals.count).toBe(1);
+    m.KRouter.goback();
+    expect(m.stack()).toEqual(['/']);
+    expect(m.dismissals.count).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import type { ComponentChild, CSSProperties } from 'preact';
 import './layout.css';
 import { Icon } from '../../platform/ui/icons.tsx';
 import { I18N } from '../../utils/i18n.ts';
-import { KRouter } from '../../utils/kRouter.tsx';
+import { KRouter } from '../../utils/kRouter.ts';
 import { KIconButton } from '../components/kButtons.tsx';
 
 export interface KLayoutProps {

@@ -1,12 +1,18 @@
-import type { ComponentType } from 'preact';
+import type { ComponentType, VNode } from 'preact';
 import { KPage, routeNameOf } from '../constants/typeConstant.ts';
-import { NavigatorKey, type NavigatorState, type Route, type RouteSettings } from '../platform/navigator.tsx';
+import { NavigatorKey, NavigatorState, type Route, type RouteSettings } from '../platform/navigatorState.ts';
 import { HostFlags } from '../store/hostFlags.ts';
 import { Profile } from '../store/profile.ts';
 import { KLogger } from './kLogger.ts';
 
 /** Pages enter the router from the shell, which knows the screens; the router knows only names. */
 export type PageWidgets = ReadonlyMap<string, ComponentType>;
+
+/** Draws a named page: its widget (or nothing, for an unknown name) in the page frame. */
+export type PageView = (name: string, page: ComponentType | null) => VNode;
+
+/** The names the router can push; "/" (the empty page) is its own. */
+const PAGE_NAMES: ReadonlySet<string> = new Set(Object.values(KPage).filter((page) => page !== KPage.emptyPage));
 
 /**
  * How the router shows or hides the module: the engine, which talks to the host, puts itself in
@@ -24,6 +30,7 @@ export class KRouter {
   static visibility: RouterVisibility = NO_VISIBILITY;
   private static _navigatorKey: NavigatorKey | undefined;
   static name2route: PageWidgets = new Map();
+  private static _pageView: PageView | null = null;
   private static readonly _name2skip: ReadonlyMap<string, boolean> = new Map([
     [KPage.accountLogin, true],
     [KPage.announcement, true],
@@ -37,8 +44,13 @@ export class KRouter {
     return KRouter._navigatorKey;
   }
 
-  static definePages(pages: PageWidgets): void {
+  /**
+   * The shell enters its pages and how a page is drawn. Routes are drawn only once the shell has
+   * mounted the navigator's view, so the router itself never loads the screens or the renderer.
+   */
+  static definePages(pages: PageWidgets, pageView: PageView): void {
     KRouter.name2route = pages;
+    KRouter._pageView = pageView;
   }
 
   /** The page last moved to; on first use, the empty page when a host has spoken, else the login page. */
@@ -52,8 +64,17 @@ export class KRouter {
     return page === null ? null : routeNameOf(page);
   }
 
-  static get nowContext(): NavigatorState | null {
-    return KRouter.navigatorKey.currentState;
+  /**
+   * The navigator's stack, made on first use and opened on the router's current page. Commands
+   * may move it before the shell has mounted its view: the view then draws the stack as it is.
+   */
+  static get nowContext(): NavigatorState {
+    const key = KRouter.navigatorKey;
+    if (!key.currentState) {
+      key.currentState = new NavigatorState(KRouter.onGenerateRoute, KRouter.onUnknownRoute);
+      void key.currentState.pushNamed(KRouter.routeName ?? '/');
+    }
+    return key.currentState;
   }
 
   static goto(page: KPage, skipHide = false): void {
@@ -61,8 +82,10 @@ export class KRouter {
     if (!skipHide && hide !== undefined) KRouter.visibility.updateUI(hide);
     if (page === KRouter.nowPage) return;
     if (!KRouter.checkNextPage(page)) return;
+    // Made (on the page we leave) before the move, so that its first route is not the new page.
+    const navigator = KRouter.nowContext;
     KRouter._nowPage = page;
-    void KRouter.nowContext?.pushNamed(routeNameOf(page));
+    void navigator.pushNamed(routeNameOf(page));
   }
 
   static checkNextPage(routeName: string): boolean {
@@ -72,7 +95,7 @@ export class KRouter {
   static goback(): void {
     KRouter._nowPage = null;
     const navigator = KRouter.nowContext;
-    if (navigator?.canPop()) navigator.pop();
+    if (navigator.canPop()) navigator.pop();
     else KRouter.exit();
   }
 
@@ -87,26 +110,24 @@ export class KRouter {
 
   static onGenerateRoute(settings: RouteSettings): Route | null {
     KLogger.warn('routeName(Generate):' + settings.name);
-    const Page = KRouter.name2route.get(settings.name);
-    if (!Page) return null;
-    return pageRoute(settings.name, () => <Page />);
+    if (!PAGE_NAMES.has(settings.name)) return null;
+    return KRouter.pageRoute(settings.name, true);
   }
 
   static onUnknownRoute(settings: RouteSettings): Route {
     KLogger.warn('routeName(Unknown):' + settings.name);
-    return pageRoute(settings.name, () => null);
+    return KRouter.pageRoute(settings.name, false);
   }
-}
 
-/** A full-screen transparent frame that the on-screen keyboard does not resize, the page centred. */
-function pageRoute(name: string, content: () => preact.ComponentChild): Route {
-  return {
-    kind: 'page',
-    name,
-    render: () => (
-      <div class="k-page" data-page={name}>
-        {content()}
-      </div>
-    ),
-  };
+  /** The widget is looked up when the route is drawn: a page may be pushed before the shell is in. */
+  private static pageRoute(name: string, known: boolean): Route {
+    return {
+      kind: 'page',
+      name,
+      render: () => {
+        if (!KRouter._pageView) throw new Error('KRouter: a page was drawn before the shell defined its pages');
+        return KRouter._pageView(name, known ? (KRouter.name2route.get(name) ?? null) : null);
+      },
+    };
+  }
 }
