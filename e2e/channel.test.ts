@@ -90,6 +90,8 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   it('openUserAgreement with no link shows the alert, then the back step removes it', () =>
     withHost(open, async (host) => {
       const frame = await host.moduleFrame();
+      // The alert comes and goes at once: it is seen only where the shell is already drawn.
+      await frame.waitForSelector('.k-navigator', { state: 'attached' });
       await frame.evaluate(() => {
         const seen: string[] = [];
         (window as unknown as { alertsSeen: string[] }).alertsSeen = seen;

@@ -75,6 +75,8 @@ export class DemoPage implements ModuleDriver {
   /** The route names on the module's navigator, bottom first. */
   async pages(): Promise<string[]> {
     const frame = await this.moduleFrame();
+    // The shell draws the stack once it has loaded, which may be after the command was answered.
+    await frame.waitForSelector('.k-navigator', { state: 'attached' });
     return frame.$$eval('[data-page]', (nodes) => nodes.map((node) => node.getAttribute('data-page') ?? ''));
   }
 

@@ -179,6 +179,8 @@ export class NativePage implements ModuleDriver {
   }
 
   async pages(): Promise<string[]> {
+    // The shell draws the stack once it has loaded, which may be after the command was answered.
+    await this.page.waitForSelector('.k-navigator', { state: 'attached' });
     return this.page.$$eval('[data-page]', (nodes) => nodes.map((node) => node.getAttribute('data-page') ?? ''));
   }
 
