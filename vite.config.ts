@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { firstScript } from './tools/firstScript.ts';
+import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { resolve } from 'node:path';
@@ -22,7 +22,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconSets(),
-    firstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
+    inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
     inlinePageStyles(MODULE_PAGE),
   ],
   define,

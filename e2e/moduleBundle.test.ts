@@ -49,4 +49,18 @@ describe('the module page bundle', () => {
     const preview = [...reachableScripts(pageScripts(readFileSync(join(DIST, 'preview', 'index.html'), 'utf8')).files.map((path) => inside(DIST, path))).values()];
     expect(FOREIGN_MARKS.filter((mark) => !preview.some((code) => code.includes(mark)))).toEqual([]);
   });
+
+  it('fetches one script before it can answer: its first script and style sheet are in the page, its entry imports no chunk', () => {
+    const html = readFileSync(join(DIST, 'module', 'index.html'), 'utf8');
+    const page = modulePage();
+    expect(page.files).toHaveLength(1);
+    expect(page.inline).toHaveLength(1);
+    expect(page.inline[0]).toContain('kivoEarlyWindow');
+    expect(html).not.toMatch(/<link\b[^>]*\brel="stylesheet"/);
+    expect(html).toMatch(/<style>[^<]*\.k-app\b/);
+    const entry = readFileSync(inside(DIST, page.files[0]!), 'utf8');
+    // Static imports only: the shell, the page builder and the HTTP client come by import().
+    expect(entry).not.toMatch(/\bfrom\s*["'][^"']+\.js["']|\bimport\s*["'][^"']+\.js["']/);
+    expect(entry).toMatch(/import\(\s*["'`][^"'`]*myApp-[\w-]+\.js["'`]/);
+  });
 });

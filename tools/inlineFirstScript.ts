@@ -29,7 +29,7 @@ async function bundle(define: Record<string, string>): Promise<string> {
 }
 
 /** `pagePath`: the page's path as the dev server and the build name it, e.g. "/module/index.html". */
-export function firstScript(pagePath: string, define: Record<string, string>): Plugin {
+export function inlineFirstScript(pagePath: string, define: Record<string, string>): Plugin {
   let code: Promise<string> | undefined;
   return {
     name: 'kivo-first-script',
