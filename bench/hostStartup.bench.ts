@@ -8,7 +8,7 @@ import { alternating, onHostPage, PAGES, startBenchServer } from './benchPages.t
 import { formatRatio, median, summary } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
-const RUNS = 15;
+const RUNS = 25;
 const WARM_UP_RUNS = 2;
 const COMMAND = 'show';
 
