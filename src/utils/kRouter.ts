@@ -93,8 +93,8 @@ export class KRouter {
   }
 
   static goback(): void {
-    KRouter._nowPage = null;
     const navigator = KRouter.nowContext;
+    KRouter._nowPage = null;
     if (navigator.canPop()) navigator.pop();
     else KRouter.exit();
   }
