@@ -5,8 +5,8 @@ import { Profile } from '../store/profile.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
 import type { JsonObject, JsonValue } from './json.ts';
+import { KCompliance } from './kCompliance.ts';
 import { KLogger } from './kLogger.ts';
-import { PayloadCipher } from './payloadCipher.ts';
 
 /** Reads an answer's "data" from the body's text, for callers that need more than JSON.parse keeps. */
 export type DataReader<D> = (bodyText: string) => D | Promise<D>;
@@ -86,7 +86,7 @@ export class KHttp {
     request.headers.set('token', Profile.token);
     if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
     try {
-      request.data = await PayloadCipher.encrypt(JSON.stringify(request.data));
+      request.data = await KCompliance.encrypt(JSON.stringify(request.data));
       request.headers.set('Content-Type', 'stream');
     } catch (error) {
       KLogger.warn('Http(get):' + errorText(error));
