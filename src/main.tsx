@@ -20,9 +20,9 @@ async function init(channel: MethodChannel): Promise<void> {
   await KHttp.init();
   KWidgetParser.init();
   connectServices();
-  // The password comes back from the credential store in the background: commands that do not
-  // read the profile are answered meanwhile, the others wait for it.
-  KEngine.init(channel, COMMAND_SETS, KCache.passwordReady);
+  // The password comes back from the credential store in the background: the engine answers
+  // commands that do not read the profile meanwhile and holds the others until KCache has it.
+  KEngine.init(channel, COMMAND_SETS);
   // What follows, and the shell, may read the login state.
   await KCache.passwordReady;
   // Not waited for: the shell and the host's commands go on while the answer is outstanding. A

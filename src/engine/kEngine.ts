@@ -1,6 +1,7 @@
 import { KivoCode } from '../constants/typeConstant.ts';
 import { MissingPluginException, PlatformException, type MethodChannel } from '../../channel/methodChannel.ts';
 import { HostFlags } from '../store/hostFlags.ts';
+import { KCache } from '../utils/kCache.ts';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { KLogger } from '../utils/kLogger.ts';
 import { KivoResponse } from './kivoResponse.ts';
@@ -27,8 +28,6 @@ export class KEngine {
   private static _method2callback: Map<string, CommandHandler> | undefined;
   private static _channel: MethodChannel | undefined;
   private static _profileFree = new Set<string>();
-  private static _profileReady: Promise<void> = Promise.resolve();
-  private static _profileRestored = true;
   /** Commands waiting for the profile; while there are any, later commands queue behind them. */
   private static _waitingForProfile = 0;
 
@@ -47,16 +46,10 @@ export class KEngine {
 
   /**
    * Lets the command sets register, in the order given, then answers the channel's calls (held
-   * ones included). Commands that read the profile start once `profileReady` has settled.
+   * ones included). Commands that read the profile start once the cache's password is back.
    */
-  static init(channel: MethodChannel, commandSets: readonly CommandSet[], profileReady?: Promise<void>): void {
+  static init(channel: MethodChannel, commandSets: readonly CommandSet[]): void {
     KEngine._channel = channel;
-    KEngine._profileRestored = profileReady === undefined;
-    KEngine._profileReady = profileReady ?? Promise.resolve();
-    // Registered before any command can wait, so the flag is up when the first of them resumes.
-    void KEngine._profileReady.finally(() => {
-      KEngine._profileRestored = true;
-    });
     for (const commandSet of commandSets) commandSet.initCallback();
     channel.setMethodCallHandler((method, argument) => KEngine.methodCallHandler(method, argument));
   }
@@ -163,14 +156,15 @@ export class KEngine {
 
   /** Waiting keeps the commands in the order they came: none overtakes one that waits. */
   private static mustWaitForProfile(name: string): boolean {
-    if (KEngine._profileRestored) return false;
+    // Raised by the cache before `passwordReady` settles: a command that finds it up has nothing left to wait for.
+    if (KCache.passwordRestored) return false;
     return KEngine._waitingForProfile > 0 || !KEngine._profileFree.has(name);
   }
 
   private static async waitForProfile(): Promise<void> {
     KEngine._waitingForProfile++;
     try {
-      await KEngine._profileReady;
+      await KCache.passwordReady;
     } finally {
       KEngine._waitingForProfile--;
     }

@@ -84,7 +84,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
     /** The route names on the navigator's stack, bottom first. */
     stack: () => KRouter.nowContext?.routes.map((route) => route.name) ?? [],
     /** Starts the engine on the module's channel, as start-up does; held calls are answered from here on. */
-    initEngine: () => KEngine.init(moduleChannel, COMMAND_SETS, KCache.passwordReady),
+    initEngine: () => KEngine.init(moduleChannel, COMMAND_SETS),
     /** Sends a command as the host and decodes the envelope it gets back. */
     async call(method: string, argument: string | null = '{}') {
       const reply = await host.invokeMethod(method, argument);
