@@ -1,3 +1,4 @@
+import { Profile } from '../store/profile.ts';
 import { isJsonObject } from '../utils/json.ts';
 
 /** What an accepted account check tells the module. */
@@ -19,4 +20,13 @@ export function readVerifyAnswer(data: unknown): VerifiedLogin {
     throw new TypeError(`the login answer's "token" must be a text, not ${JSON.stringify(token)}`);
   }
   return { token: token ?? null, realname: realname === true };
+}
+
+/**
+ * Stores the login that `account` and `password` made, with what the accepted answer's "data"
+ * tells. The answer is read first: one of another shape throws before anything is stored.
+ */
+export function storeVerifiedLogin(account: string, password: string, data: unknown): void {
+  const { token, realname } = readVerifyAnswer(data);
+  Profile.update({ account, password, realname, token });
 }

@@ -1,5 +1,5 @@
 import { Apis } from '../apis/apis.ts';
-import { readVerifyAnswer } from '../apis/verifyAnswer.ts';
+import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
@@ -47,8 +47,7 @@ export class KHandlerAccount {
       KUtils.alertDialog(I18N.T('account_login_title'), response.msg, { confirmCallback: toLoginPage });
       return KEngine.genResponseFailure(I18N.T('account_login_failure'));
     }
-    const { token, realname } = readVerifyAnswer(response.data);
-    Profile.update({ account, password, realname, token });
+    storeVerifiedLogin(account, password, response.data);
     KRouter.goto(KPage.accountCenter);
     return KEngine.genResponseSuccess(Profile.toJson());
   }

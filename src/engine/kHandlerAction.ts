@@ -1,5 +1,5 @@
 import { Apis } from '../apis/apis.ts';
-import { readVerifyAnswer } from '../apis/verifyAnswer.ts';
+import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
 import { ResponseCode } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
@@ -46,8 +46,7 @@ export class KHandlerAction {
     const { account, password } = checked.values;
     const response = await Apis.verifyAccount(account, password);
     if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
-    const { token, realname } = readVerifyAnswer(response.data);
-    Profile.update({ account, password, realname, token });
+    storeVerifiedLogin(account, password, response.data);
     return KEngine.genResponseSuccess(Profile.toJson());
   }
 

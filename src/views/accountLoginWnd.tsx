@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import './screens.css';
 import { Apis } from '../apis/apis.ts';
-import { readVerifyAnswer } from '../apis/verifyAnswer.ts';
+import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
@@ -102,8 +102,7 @@ export class _AccountLoginWndState extends ScreenState {
       return;
     }
     // The same reading as the host's login commands: an answer of another shape stores nothing.
-    const { token, realname } = readVerifyAnswer(response.data);
-    Profile.update({ account, password, realname, token });
+    storeVerifiedLogin(account, password, response.data);
     // The login page stays mounted under the account centre: it keeps no copy of the password.
     if (Profile.hasLogon) this.setState(() => this.passwordController.clear());
     KRouter.goto(KPage.accountCenter);
