@@ -1,5 +1,5 @@
+import { detectHost } from './detectHost.ts';
 import { isRecord } from './isRecord.ts';
-import { androidBridge, iosBridge } from './nativeMessenger.ts';
 import type { PlatformMessage } from './protocol.ts';
 
 // The window channel opened by the module page's first script, an inline one that runs while the
@@ -17,7 +17,7 @@ const READY: PlatformMessage = { kivo: 1, kind: 'platform', action: 'ready' };
  * a page on its own has nobody to talk to: for both it does nothing.
  */
 export function openEarlyWindow(self: Window, allowedOrigins: readonly string[]): void {
-  if (androidBridge(self) || iosBridge(self) || self.parent === self) return;
+  if (detectHost(self).kind !== 'window') return;
   const parent = self.parent;
   const held: MessageEvent[] = [];
   const hold = (event: MessageEvent) => {

@@ -1,9 +1,10 @@
+import { detectHost, type DetectedHost } from '../../channel/detectHost.ts';
 import { AndroidMessenger, IosMessenger } from '../../channel/nativeMessenger.ts';
 import { takeEarlyWindow } from '../../channel/earlyWindow.ts';
 import { WindowMessenger, type Messenger } from '../../channel/messenger.ts';
 
 /** Which host the module talks to: a native app's bridge, the parent window, or nobody. */
-export type HostTransportKind = 'android' | 'ios' | 'window' | 'standalone';
+export type HostTransportKind = DetectedHost['kind'];
 
 export interface HostTransport {
   readonly kind: HostTransportKind;
@@ -28,17 +29,20 @@ const SILENT: Messenger = {
 };
 
 /**
- * Picks the host's transport: an Android WebView's interface first, then an iOS WKWebView's
- * message handler, then the parent window when the page is framed; else standalone. A framed
- * page takes over the early channel of its first script, with the messages it held.
+ * Picks the transport for the host `detectHost` finds, the one the page's first script found
+ * too. A framed page takes over the early channel of that script, with the messages it held.
  */
 export function pickHostTransport(options: HostTransportOptions): HostTransport {
   const self = options.self ?? window;
-  const android = AndroidMessenger.detect(self, options.onBadMessage);
-  if (android) return { kind: 'android', messenger: android, readySent: false };
-  const ios = IosMessenger.detect(self, options.onBadMessage);
-  if (ios) return { kind: 'ios', messenger: ios, readySent: false };
-  if (self.parent === self) return { kind: 'standalone', messenger: SILENT, readySent: false };
+  const { onBadMessage } = options;
+  const host = detectHost(self);
+  if (host.kind === 'android') {
+    return { kind: 'android', messenger: new AndroidMessenger({ post: host.post, self, onBadMessage }), readySent: false };
+  }
+  if (host.kind === 'ios') {
+    return { kind: 'ios', messenger: new IosMessenger({ post: host.post, self, onBadMessage }), readySent: false };
+  }
+  if (host.kind === 'standalone') return { kind: 'standalone', messenger: SILENT, readySent: false };
   const peer = () => self.parent;
   // Taken in the same task as the messenger starts listening, so that no message falls between.
   const held = takeEarlyWindow(self);
