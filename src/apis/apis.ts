@@ -1,7 +1,7 @@
 import type { HttpResponse } from '../utils/httpResponse.ts';
-import type { JsonObject, JsonValue } from '../utils/json.ts';
+import type { JsonObject } from '../utils/json.ts';
 import type { LosslessValue } from '../utils/losslessJson.ts';
-import { KHttp, type DataReader } from '../utils/kHttp.ts';
+import { KHttp } from '../utils/kHttp.ts';
 import { KPackageInfo } from '../utils/kPackageInfo.ts';
 
 /** Everything the module asks of its backend. Values go out as given: no trimming, no hashing. */
@@ -28,13 +28,11 @@ export class Apis {
 
   /** Its "data" keeps every number as written: page descriptions tell 300 from 300.0. */
   static checkMaintain(): Promise<HttpResponse<LosslessValue>> {
-    return Apis.postInternal('/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData);
+    return KHttp.post(Apis.prefix + '/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData);
   }
 
-  static postInternal(path: string, data: JsonObject): Promise<HttpResponse>;
-  static postInternal<D>(path: string, data: JsonObject, readData: DataReader<D>): Promise<HttpResponse<D | string>>;
-  static postInternal<D>(path: string, data: JsonObject, readData?: DataReader<D>): Promise<HttpResponse<D | JsonValue>> {
-    return readData ? KHttp.post(Apis.prefix + path, data, readData) : KHttp.post(Apis.prefix + path, data);
+  static postInternal(path: string, data: JsonObject): Promise<HttpResponse> {
+    return KHttp.post(Apis.prefix + path, data);
   }
 }
 
