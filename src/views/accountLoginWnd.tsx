@@ -105,7 +105,7 @@ export class _AccountLoginWndState extends ScreenState {
     const { token, realname } = readVerifyAnswer(response.data);
     Profile.update({ account, password, realname, token });
     // The login page stays mounted under the account centre: it keeps no copy of the password.
-    if (Profile.hasLogon) this.setState(() => this.passwordController.clear());
+    if (Profile.hasLogon) this.passwordController.clear();
     KRouter.goto(KPage.accountCenter);
     KHandler.notifyLoginSuccess();
   }
