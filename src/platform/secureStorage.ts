@@ -46,12 +46,12 @@ export class SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
-  /** Stores `value` under `name`; an empty value removes the entry. */
   /** Resolves once every write asked for so far has finished, well or not. */
   async idle(): Promise<void> {
     await this.queue;
   }
 
+  /** Stores `value` under `name`; an empty value removes the entry. */
   write(name: string, value: string): Promise<void> {
     const next = this.queue.then(async () => {
       if (value === '') {

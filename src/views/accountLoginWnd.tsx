@@ -104,7 +104,7 @@ export class _AccountLoginWndState extends ScreenState {
     // The same reading as the host's login commands: an answer of another shape stores nothing.
     storeVerifiedLogin(account, password, response.data);
     // The login page stays mounted under the account centre: it keeps no copy of the password.
-    if (Profile.hasLogon) this.setState(() => this.passwordController.clear());
+    if (Profile.hasLogon) this.passwordController.clear();
     KRouter.goto(KPage.accountCenter);
     KHandler.notifyLoginSuccess();
   }

@@ -77,10 +77,8 @@ export class _ModifyPasswordWndState extends ScreenState {
       });
       Profile.update({ password: newPassword });
       // The page may stay mounted under the login page: it keeps no copy of either password.
-      this.setState(() => {
-        this.oldPasswordController.clear();
-        this.newPasswordController.clear();
-      });
+      this.oldPasswordController.clear();
+      this.newPasswordController.clear();
     });
   }
 }

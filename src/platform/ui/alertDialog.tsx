@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 
 // An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
 
@@ -13,10 +13,8 @@ export interface AlertDialogProps {
   actions: readonly AlertAction[];
 }
 
+/** Drawn as a dialog route: the navigator's dialog holder puts the focus on its first action. */
 export function AlertDialog({ title, message, actions }: AlertDialogProps) {
-  // Keyboard and screen-reader users land on the action, not behind the barrier.
-  const firstAction = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => firstAction.current?.focus(), []);
   // Dialogs can stack: each one names itself by its own title.
   const titleId = useId();
   const messageId = `${titleId}-message`;
@@ -42,8 +40,8 @@ export function AlertDialog({ title, message, actions }: AlertDialogProps) {
         </div>
       </div>
       <div class="k-alert-actions">
-        {actions.map((action, index) => (
-          <button type="button" class="k-alert-action" ref={index === 0 ? firstAction : undefined} onClick={action.onPress}>
+        {actions.map((action) => (
+          <button type="button" class="k-alert-action" onClick={action.onPress}>
             {action.label}
           </button>
         ))}

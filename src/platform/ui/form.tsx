@@ -5,8 +5,8 @@ import { runGesture } from '../toolkitErrors.ts';
 
 interface FormScope {
   formKey: FormKey;
-  /** Enter in any field of the form. */
-  onSubmit: (() => void) | undefined;
+  /** Enter in any field of the form, and the form's own submit. */
+  submit: (() => void) | undefined;
 }
 
 const FormContext = createContext<FormScope | null>(null);
@@ -21,15 +21,16 @@ export interface FormProps {
 
 /** A form whose fields validate on user interaction and all at once through its key. */
 export function Form({ formKey, onSubmit, class: className, children }: FormProps) {
+  const submit = onSubmit && (() => runGesture('submitting a form', onSubmit));
   return (
-    <FormContext.Provider value={{ formKey, onSubmit }}>
+    <FormContext.Provider value={{ formKey, submit }}>
       <form
         class={className}
         noValidate
         autoComplete="off"
         onSubmit={(event) => {
           event.preventDefault();
-          runGesture('submitting a form', onSubmit);
+          submit?.();
         }}
       >
         {children}
@@ -51,8 +52,11 @@ export function useFormField(controller: TextEditingController, validator: Valid
   const [field] = useState(() => new FormFieldState(controller, validator));
   field.validator = validator;
   const [, force] = useReducer((count: number) => count + 1, 0);
+  // Keyed on the form key, not on the scope: the scope is new on every render of the form, and a
+  // field that left and rejoined its form on each of them would churn its subscriptions.
+  const formKey = scope?.formKey;
   useLayoutEffect(() => {
-    const detachForm = scope?.formKey.currentState.attach(field);
+    const detachForm = formKey?.currentState.attach(field);
     const unsubscribe = field.subscribe(() => force(undefined));
     // A text set by the owner (cleared after use, say) shows at once.
     const unlisten = controller.addListener(() => force(undefined));
@@ -61,7 +65,6 @@ export function useFormField(controller: TextEditingController, validator: Valid
       unsubscribe();
       unlisten();
     };
-  }, [scope, field, controller]);
-  const onSubmit = scope?.onSubmit;
-  return { field, errorText: field.errorText, submit: onSubmit && (() => runGesture('submitting a form', onSubmit)) };
+  }, [formKey, field, controller]);
+  return { field, errorText: field.errorText, submit: scope?.submit };
 }

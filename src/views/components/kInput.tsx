@@ -90,7 +90,7 @@ export function KInput({
 export type KInputPasswordProps = Omit<KInputProps, 'obscureText' | 'prefixIcon' | 'suffixIcon'>;
 
 /** A password field: hidden text, a lock in front, an eye behind that shows or hides the text. */
-export function KInputPassword({ minLength = 3, maxLength = 120, ...props }: KInputPasswordProps) {
+export function KInputPassword(props: KInputPasswordProps) {
   const [obscured, setObscured] = useState(true);
   const toggle = (
     <button
@@ -106,8 +106,6 @@ export function KInputPassword({ minLength = 3, maxLength = 120, ...props }: KIn
   return (
     <KInput
       {...props}
-      minLength={minLength}
-      maxLength={maxLength}
       obscureText={obscured}
       prefixIcon={<Icon icon="lock" size={20} />}
       suffixIcon={toggle}

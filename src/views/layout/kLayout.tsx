@@ -62,7 +62,7 @@ export function KHeader({ title, canGoback, canExit, extendWidgets = [] }: KHead
       <div class="k-header-title-slot">
         <h1 class="k-header-title">{title}</h1>
       </div>
-      {extendWidgets.map((widget) => widget)}
+      {extendWidgets}
     </header>
   );
 }
@@ -73,7 +73,7 @@ export interface KBodyProps {
 
 /** The screen's content, stacked from the top and centred. */
 export function KBody({ extendWidgets }: KBodyProps) {
-  return <div class="k-body">{extendWidgets.map((widget) => widget)}</div>;
+  return <div class="k-body">{extendWidgets}</div>;
 }
 
 export interface KFooterProps {
@@ -85,7 +85,7 @@ export function KFooter({ extendWidgets = [] }: KFooterProps) {
   return (
     <footer class="k-footer">
       <span class="k-spacer" />
-      {extendWidgets.map((widget) => widget)}
+      {extendWidgets}
       <p class="k-footer-notice">{I18N.T('layout_footer_notice')}</p>
     </footer>
   );
