@@ -191,11 +191,11 @@ export const LOOSE_ALIGNMENT = textual<Alignment | undefined>('an alignment', un
   (ALIGNMENT_NAMES as readonly string[]).includes(text) ? (text as Alignment) : undefined,
 );
 
-/** Where an alignment puts a child on each axis, as flex box values. */
-export function alignmentPlace(alignment: Alignment): { justify: string; align: string } {
-  const vertical = alignment.startsWith('top') ? 'flex-start' : alignment.startsWith('bottom') ? 'flex-end' : 'center';
-  const horizontal = /Left$/.test(alignment) ? 'flex-start' : /Right$/.test(alignment) ? 'flex-end' : 'center';
-  return { justify: horizontal, align: vertical };
+/** The sides an alignment leans to on each axis, in the words of CSS positions. */
+export function alignmentSides(alignment: Alignment): { vertical: 'top' | 'center' | 'bottom'; horizontal: 'left' | 'center' | 'right' } {
+  const vertical = alignment.startsWith('top') ? 'top' : alignment.startsWith('bottom') ? 'bottom' : 'center';
+  const horizontal = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  return { vertical, horizontal };
 }
 
 export const MAIN_AXIS_ALIGNMENT = choice(

@@ -9,6 +9,7 @@ import { RULES } from '../rules.ts';
 import {
   ALIGNMENT,
   type Alignment,
+  alignmentSides,
   BLEND_MODE,
   type BlendMode,
   BOOLEAN,
@@ -43,8 +44,7 @@ const FIT_CSS: Record<BoxFit, string> = {
 };
 
 function position(alignment: Alignment): string {
-  const vertical = alignment.startsWith('top') ? 'top' : alignment.startsWith('bottom') ? 'bottom' : 'center';
-  const horizontal = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  const { vertical, horizontal } = alignmentSides(alignment);
   return `${horizontal} ${vertical}`;
 }
 

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { NodeReader } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
-import type { Alignment } from '../values.ts';
+import { type Alignment, alignmentSides } from '../values.ts';
 
 /** A parser that reads its node through a NodeReader. */
 export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
@@ -43,10 +43,11 @@ export function tapProps(onTap: ((tap: Event) => void) | undefined): TapProps {
 /** Where an alignment puts the single child of a grid box. */
 export function gridPlace(alignment: Alignment | undefined): { justifyItems?: string; alignItems?: string } {
   if (!alignment) return {};
-  const alignItems = alignment.startsWith('top') ? 'start' : alignment.startsWith('bottom') ? 'end' : 'center';
-  const justifyItems = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
-  return { justifyItems, alignItems };
+  const { vertical, horizontal } = alignmentSides(alignment);
+  return { justifyItems: horizontal, alignItems: GRID_VERTICAL[vertical] };
 }
+
+const GRID_VERTICAL = { top: 'start', center: 'center', bottom: 'end' } as const;
 
 // A greedy view takes all the width its parent offers (lists, page views, aligned boxes). A box
 // without a width of its own around a greedy child is greedy too, so that it does not shrink to
