@@ -14,7 +14,7 @@ import {
   TEXT_OVERFLOW,
   ZERO_INSETS,
 } from '../values.ts';
-import { nodeType } from './nodeType.ts';
+import { nodeType, tapHandler } from './nodeType.ts';
 import { NodeReader } from '../nodeReader.ts';
 import { isLosslessObject } from '../../utils/losslessJson.ts';
 
@@ -59,12 +59,7 @@ function span(node: NodeReader, key: number): VNode {
     }
     return span(new NodeReader(entry, context, listener), index);
   });
-  const onClick = listener
-    ? (event_: MouseEvent) => {
-        event_.stopPropagation();
-        listener.onClick(event);
-      }
-    : undefined;
+  const onClick = tapHandler(listener, event);
   return (
     <span key={key} style={textStyle(node.object('style'))} onClick={onClick} class={onClick ? 'k-pb-tappable' : undefined}>
       {text}
