@@ -31,7 +31,7 @@ import { nodeType, tapHandler, tapProps } from './nodeType.ts';
 // images only from http and https addresses.
 
 /** The asset files of the module, by the names pages use. */
-export const ASSETS: ReadonlyMap<string, string> = new Map([['assets/vip.png', vipPicture]]);
+const ASSETS: ReadonlyMap<string, string> = new Map([['assets/vip.png', vipPicture]]);
 
 const FIT_CSS: Record<BoxFit, string> = {
   fill: 'fill',
