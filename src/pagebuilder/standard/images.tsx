@@ -22,10 +22,9 @@ import {
   NUMBER,
   RECTANGLE,
   TEXT,
-  TEXT_DIRECTION,
 } from '../values.ts';
 import vipPicture from '../assets/vip.png';
-import { nodeType, tapHandler, tapProps } from './nodeType.ts';
+import { nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
 
 // Pictures and icons. Asset images come only from the files packaged with the module; network
 // images only from http and https addresses.
@@ -214,6 +213,6 @@ export const networkImage = nodeType('NetworkImage', (node) => {
 
 export const icon = nodeType('Icon', (node) => {
   const name = node.opt('data', TEXT) ?? 'android';
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   return <IconView name={name} size={node.opt('size', NUMBER)} colour={node.opt('color', COLOUR)} label={node.opt('semanticLabel', TEXT)} rtl={rtl} />;
 });

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { NodeReader } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
-import { type Alignment, alignmentSides } from '../values.ts';
+import { type Alignment, alignmentSides, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
 
 /** A parser that reads its node through a NodeReader. */
 export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
@@ -16,6 +16,16 @@ export function tapHandler(listener: PageClickListener | null, event: string | u
     tap.stopPropagation();
     listener.onClick(event);
   };
+}
+
+/** Whether the node's "textDirection" runs right to left. */
+export function rightToLeft(node: NodeReader): boolean {
+  return node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+}
+
+/** The overflow of a box that clips its child unless its "clipBehavior" is "none". */
+export function clipOverflow(node: NodeReader, otherwise: Clip): 'visible' | 'hidden' {
+  return node.or('clipBehavior', clipBehaviour(otherwise), otherwise) === 'none' ? 'visible' : 'hidden';
 }
 
 export interface TapProps {
