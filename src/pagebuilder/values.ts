@@ -109,12 +109,17 @@ export interface Insets {
 
 export const ZERO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-function insetsFromText(text: string, blank: 'none' | 'fails'): Insets | undefined | Broken {
-  if (text.trim() === '') return blank === 'none' ? undefined : new Broken(RULES.emptyInsets);
+/** Four numbers, left, top, right and bottom, as the sides of a box; `what` names the value in the error. */
+function fourSides(text: string, what: string): Insets | Broken {
   const numbers = fourDecimals(text);
-  if (!numbers) return new Broken(RULES.fourNumbers('insets', text));
+  if (!numbers) return new Broken(RULES.fourNumbers(what, text));
   const [left, top, right, bottom] = numbers;
   return { left, top, right, bottom };
+}
+
+function insetsFromText(text: string, blank: 'none' | 'fails'): Insets | undefined | Broken {
+  if (text.trim() === '') return blank === 'none' ? undefined : new Broken(RULES.emptyInsets);
+  return fourSides(text, 'insets');
 }
 
 /** Insets; a blank text means none. */
@@ -127,12 +132,7 @@ export function insetsCss(insets: Insets | undefined): string | undefined {
   return insets && `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
 }
 
-export const RECTANGLE = textual<Insets>('a rectangle', ZERO_INSETS, (text) => {
-  const numbers = fourDecimals(text);
-  if (!numbers) return new Broken(RULES.fourNumbers('a rectangle', text));
-  const [left, top, right, bottom] = numbers;
-  return { left, top, right, bottom };
-});
+export const RECTANGLE = textual<Insets>('a rectangle', ZERO_INSETS, (text) => fourSides(text, 'a rectangle'));
 
 /** Circular radii of the four corners: top left, top right, bottom left, bottom right. */
 export const FOUR_RADII = textual<readonly [number, number, number, number]>('corner radii', [0, 0, 0, 0], (text) => {

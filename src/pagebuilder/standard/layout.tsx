@@ -24,6 +24,7 @@ import {
   BOOLEAN,
   REAL,
   FOUR_RADII,
+  ZERO_INSETS,
 } from '../values.ts';
 import { FactorBox } from './measured.tsx';
 import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
@@ -239,7 +240,7 @@ export const clipRRect = nodeType('ClipRRect', (node) => {
 });
 
 export const safeArea = nodeType('SafeArea', (node) => {
-  const minimum = node.opt('minimum', GIVEN_INSETS) ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  const minimum = node.opt('minimum', GIVEN_INSETS) ?? ZERO_INSETS;
   node.opt('maintainBottomViewPadding', BOOLEAN);
   const side = (key: 'left' | 'top' | 'right' | 'bottom') =>
     node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;
