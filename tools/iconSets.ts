@@ -2,26 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { iconGroup, isShapeTag } from '../src/pagebuilder/icons/iconName.ts';
 
 // Serves the material and Font Awesome icons to the page builder as small modules, one per set
-// and first letter of the icon's name, so that a page loads only the groups of the icons it
+// and first two letters of the icons' names, so that a page loads only the groups of the icons it
 // names. The shapes come from the sets' published SVGs and icon definitions: only the drawing
 // elements and their geometry are kept, never markup.
 
 const INDEX = 'virtual:kivo-icons';
 const MATERIAL = `${INDEX}/material/`;
 const FONT_AWESOME = `${INDEX}/fa/`;
-const DRAWN = new Set(['path', 'circle', 'ellipse']);
 const KEPT_ATTRIBUTES = new Set(['d', 'cx', 'cy', 'r', 'rx', 'ry', 'fill-rule']);
 
 type Shape = [string, Record<string, string>];
 type FaIcon = [number, number, string[]];
 
 const require = createRequire(import.meta.url);
-
-function groupOf(name: string): string {
-  return name.slice(0, 2).toLowerCase();
-}
 
 function materialIcons(): Map<string, Map<string, Shape[]>> {
   const dir = join(dirname(require.resolve('@material-design-icons/svg/package.json')), 'filled');
@@ -30,7 +26,7 @@ function materialIcons(): Map<string, Map<string, Shape[]>> {
     const svg = readFileSync(join(dir, file), 'utf8');
     const shapes: Shape[] = [];
     for (const element of svg.matchAll(/<([a-z]+)\s([^>]*?)\/?>/g)) {
-      if (!DRAWN.has(element[1]!)) continue;
+      if (!isShapeTag(element[1]!)) continue;
       const attributes: Record<string, string> = {};
       for (const attribute of element[2]!.matchAll(/([a-z-]+)="([^"]*)"/g)) {
         if (KEPT_ATTRIBUTES.has(attribute[1]!)) attributes[attribute[1]!] = attribute[2]!;
@@ -38,9 +34,9 @@ function materialIcons(): Map<string, Map<string, Shape[]>> {
       shapes.push([element[1]!, attributes]);
     }
     const name = file.slice(0, -'.svg'.length);
-    const group = groups.get(groupOf(name)) ?? new Map<string, Shape[]>();
+    const group = groups.get(iconGroup(name)) ?? new Map<string, Shape[]>();
     group.set(name, shapes);
-    groups.set(groupOf(name), group);
+    groups.set(iconGroup(name), group);
   }
   return groups;
 }
@@ -65,9 +61,9 @@ function fontAwesomeIcons(): Map<string, { solid: Record<string, FaIcon>; regula
       const [width, height, aliases, , path] = definition.icon;
       const names = [definition.iconName, ...aliases.filter((alias): alias is string => typeof alias === 'string')].map(camel);
       for (const name of names) {
-        const group = groups.get(groupOf(name)) ?? { solid: {}, regular: {} };
+        const group = groups.get(iconGroup(name)) ?? { solid: {}, regular: {} };
         group[style][name] ??= [width, height, Array.isArray(path) ? path : [path]];
-        groups.set(groupOf(name), group);
+        groups.set(iconGroup(name), group);
       }
     }
   }

@@ -39,7 +39,7 @@ export function borderSide(side: NodeReader | undefined): string | undefined {
 }
 
 /** Limits at or beyond this mean no limit. */
-export const UNBOUNDED_FROM = 9999999999;
+const UNBOUNDED_FROM = 9999999999;
 
 export interface Constraints {
   minWidth: number;

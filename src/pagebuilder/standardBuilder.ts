@@ -11,6 +11,5 @@ export { BuildContext } from './buildContext.ts';
 export { NodeReader } from './nodeReader.ts';
 export { PageNodeError, CollectIssues, THROW_ISSUES, issueText, type PageIssue, type IssueSink } from './pageNodeError.ts';
 export { RULES, FORMS } from './rules.ts';
-export * as Values from './values.ts';
 export { IconView } from './icons/iconView.tsx';
 export { STANDARD_PARSERS };

@@ -109,12 +109,17 @@ export interface Insets {
 
 export const ZERO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-function insetsFromText(text: string, blank: 'none' | 'fails'): Insets | undefined | Broken {
-  if (text.trim() === '') return blank === 'none' ? undefined : new Broken(RULES.emptyInsets);
+/** Four numbers, left, top, right and bottom, as the sides of a box; `what` names the value in the error. */
+function fourSides(text: string, what: string): Insets | Broken {
   const numbers = fourDecimals(text);
-  if (!numbers) return new Broken(RULES.fourNumbers('insets', text));
+  if (!numbers) return new Broken(RULES.fourNumbers(what, text));
   const [left, top, right, bottom] = numbers;
   return { left, top, right, bottom };
+}
+
+function insetsFromText(text: string, blank: 'none' | 'fails'): Insets | undefined | Broken {
+  if (text.trim() === '') return blank === 'none' ? undefined : new Broken(RULES.emptyInsets);
+  return fourSides(text, 'insets');
 }
 
 /** Insets; a blank text means none. */
@@ -127,12 +132,7 @@ export function insetsCss(insets: Insets | undefined): string | undefined {
   return insets && `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
 }
 
-export const RECTANGLE = textual<Insets>('a rectangle', ZERO_INSETS, (text) => {
-  const numbers = fourDecimals(text);
-  if (!numbers) return new Broken(RULES.fourNumbers('a rectangle', text));
-  const [left, top, right, bottom] = numbers;
-  return { left, top, right, bottom };
-});
+export const RECTANGLE = textual<Insets>('a rectangle', ZERO_INSETS, (text) => fourSides(text, 'a rectangle'));
 
 /** Circular radii of the four corners: top left, top right, bottom left, bottom right. */
 export const FOUR_RADII = textual<readonly [number, number, number, number]>('corner radii', [0, 0, 0, 0], (text) => {
@@ -191,11 +191,11 @@ export const LOOSE_ALIGNMENT = textual<Alignment | undefined>('an alignment', un
   (ALIGNMENT_NAMES as readonly string[]).includes(text) ? (text as Alignment) : undefined,
 );
 
-/** Where an alignment puts a child on each axis, as flex box values. */
-export function alignmentPlace(alignment: Alignment): { justify: string; align: string } {
-  const vertical = alignment.startsWith('top') ? 'flex-start' : alignment.startsWith('bottom') ? 'flex-end' : 'center';
-  const horizontal = /Left$/.test(alignment) ? 'flex-start' : /Right$/.test(alignment) ? 'flex-end' : 'center';
-  return { justify: horizontal, align: vertical };
+/** The sides an alignment leans to on each axis, in the words of CSS positions. */
+export function alignmentSides(alignment: Alignment): { vertical: 'top' | 'center' | 'bottom'; horizontal: 'left' | 'center' | 'right' } {
+  const vertical = alignment.startsWith('top') ? 'top' : alignment.startsWith('bottom') ? 'bottom' : 'center';
+  const horizontal = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  return { vertical, horizontal };
 }
 
 export const MAIN_AXIS_ALIGNMENT = choice(

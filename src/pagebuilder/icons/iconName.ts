@@ -33,3 +33,19 @@ export function faCandidates(name: string): Array<{ style: FaStyle; name: string
     { style: 'solid', name },
   ];
 }
+
+// What the icon build (tools/iconSets.ts) and the loader here must agree on, kept free of imports
+// so that the build can take it too.
+
+/** Icons are grouped by the first two letters of their names, one module a group and set. */
+export function iconGroup(name: string): string {
+  return name.slice(0, 2).toLowerCase();
+}
+
+/** The drawing elements of a material icon that the build keeps; markup of any other kind is dropped. */
+export const SHAPE_TAGS = ['path', 'circle', 'ellipse'] as const;
+export type ShapeTag = (typeof SHAPE_TAGS)[number];
+
+export function isShapeTag(tag: string): tag is ShapeTag {
+  return (SHAPE_TAGS as readonly string[]).includes(tag);
+}

@@ -1,11 +1,11 @@
 import { faGroups, materialGroups } from 'virtual:kivo-icons';
-import { faCandidates, iconLookup } from './iconName.ts';
+import { faCandidates, iconGroup, iconLookup, type ShapeTag } from './iconName.ts';
 
 // Loads the drawing of a named icon; each group of icons is fetched once, when a page first
 // names one of its icons.
 
 export interface IconShape {
-  readonly tag: 'path' | 'circle' | 'ellipse';
+  readonly tag: ShapeTag;
   readonly attributes: Readonly<Record<string, string>>;
 }
 
@@ -27,15 +27,8 @@ function once<T>(key: string, load: () => Promise<T>): Promise<T> {
   return promise;
 }
 
-/** Icons are grouped by the first two letters of their names. */
-function groupKey(name: string): string {
-  return name.slice(0, 2).toLowerCase();
-}
-
-const SHAPE_TAGS = new Set(['path', 'circle', 'ellipse']);
-
 async function material(name: string): Promise<IconDrawing | undefined> {
-  const key = groupKey(name);
+  const key = iconGroup(name);
   const group = Object.hasOwn(materialGroups, key) ? materialGroups[key] : undefined;
   if (!group || !/^[a-z0-9_]+$/.test(name)) return undefined;
   const icons = (await once(`material:${key}`, group)).default;
@@ -44,13 +37,13 @@ async function material(name: string): Promise<IconDrawing | undefined> {
   return {
     width: 24,
     height: 24,
-    shapes: shapes.filter(([tag]) => SHAPE_TAGS.has(tag)).map(([tag, attributes]) => ({ tag: tag as IconShape['tag'], attributes })),
+    shapes: shapes.map(([tag, attributes]) => ({ tag, attributes })),
   };
 }
 
 async function fontAwesome(name: string): Promise<IconDrawing | undefined> {
   for (const candidate of faCandidates(name)) {
-    const key = groupKey(candidate.name);
+    const key = iconGroup(candidate.name);
     const group = Object.hasOwn(faGroups, key) ? faGroups[key] : undefined;
     if (!group) continue;
     const icons = (await once(`fa:${key}`, group)).default[candidate.style];

@@ -5,7 +5,8 @@ import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
 import { webAddress } from '../addresses.ts';
 import { nodeType, type GreedyProps } from '../standard/nodeType.ts';
-import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, SCROLL_DIRECTION, TEXT, ZERO_INSETS } from '../values.ts';
+import { type ScrollAxis, scrollAxis, scrollOverflow } from '../standard/scrolling.tsx';
+import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, TEXT, ZERO_INSETS } from '../values.ts';
 import { DEFAULT_PAGE_SIZE, PageFeed, type FeedOptions } from './pageFeed.ts';
 import { useVirtualizer } from './useVirtualizer.ts';
 
@@ -54,9 +55,7 @@ function Progress(props: { loading: boolean }) {
   );
 }
 
-interface ScrollProps {
-  horizontal: boolean;
-  reverse: boolean;
+interface ScrollProps extends ScrollAxis {
   shrinkWrap: boolean;
   cacheExtent: number;
   padding: Insets;
@@ -74,8 +73,7 @@ function flipWheel(horizontal: boolean) {
 
 function scrollerStyle(props: ScrollProps): Style {
   return {
-    overflowX: props.horizontal ? 'auto' : 'hidden',
-    overflowY: props.horizontal ? 'hidden' : 'auto',
+    ...scrollOverflow(props.horizontal),
     height: props.shrinkWrap ? 'auto' : '100%',
     transform: props.reverse ? (props.horizontal ? 'scaleX(-1)' : 'scaleY(-1)') : undefined,
   };
@@ -149,8 +147,7 @@ function ListViewBody(props: ScrollProps & GreedyProps & { options: Omit<FeedOpt
 
 function scrollProps(node: NodeReader): ScrollProps {
   return {
-    horizontal: node.or('scrollDirection', SCROLL_DIRECTION, 'vertical') === 'horizontal',
-    reverse: node.or('reverse', BOOLEAN, false),
+    ...scrollAxis(node),
     shrinkWrap: node.or('shrinkWrap', BOOLEAN, false),
     cacheExtent: node.or('cacheExtent', NUMBER, 0),
     padding: ZERO_INSETS,

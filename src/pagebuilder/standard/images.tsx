@@ -9,6 +9,7 @@ import { RULES } from '../rules.ts';
 import {
   ALIGNMENT,
   type Alignment,
+  alignmentSides,
   BLEND_MODE,
   type BlendMode,
   BOOLEAN,
@@ -21,16 +22,15 @@ import {
   NUMBER,
   RECTANGLE,
   TEXT,
-  TEXT_DIRECTION,
 } from '../values.ts';
 import vipPicture from '../assets/vip.png';
-import { nodeType, tapHandler, tapProps } from './nodeType.ts';
+import { nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
 
 // Pictures and icons. Asset images come only from the files packaged with the module; network
 // images only from http and https addresses.
 
 /** The asset files of the module, by the names pages use. */
-export const ASSETS: ReadonlyMap<string, string> = new Map([['assets/vip.png', vipPicture]]);
+const ASSETS: ReadonlyMap<string, string> = new Map([['assets/vip.png', vipPicture]]);
 
 const FIT_CSS: Record<BoxFit, string> = {
   fill: 'fill',
@@ -43,8 +43,7 @@ const FIT_CSS: Record<BoxFit, string> = {
 };
 
 function position(alignment: Alignment): string {
-  const vertical = alignment.startsWith('top') ? 'top' : alignment.startsWith('bottom') ? 'bottom' : 'center';
-  const horizontal = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
+  const { vertical, horizontal } = alignmentSides(alignment);
   return `${horizontal} ${vertical}`;
 }
 
@@ -214,6 +213,6 @@ export const networkImage = nodeType('NetworkImage', (node) => {
 
 export const icon = nodeType('Icon', (node) => {
   const name = node.opt('data', TEXT) ?? 'android';
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   return <IconView name={name} size={node.opt('size', NUMBER)} colour={node.opt('color', COLOUR)} label={node.opt('semanticLabel', TEXT)} rtl={rtl} />;
 });

@@ -4,7 +4,6 @@ import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
 import {
   ALIGNMENT,
-  clipBehaviour,
   COLOUR,
   CROSS_AXIS_ALIGNMENT,
   crossAxisCss,
@@ -19,16 +18,16 @@ import {
   NUMBER,
   TEXT,
   TEXT_BASELINE,
-  TEXT_DIRECTION,
   VERTICAL_DIRECTION,
   WRAP_ALIGNMENT,
   WRAP_CROSS_ALIGNMENT,
   BOOLEAN,
   REAL,
   FOUR_RADII,
+  ZERO_INSETS,
 } from '../values.ts';
 import { FactorBox } from './measured.tsx';
-import { classes, gridPlace, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
+import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
@@ -74,7 +73,7 @@ export const container = nodeType('Container', (node) => {
 function flex(typeName: 'Row' | 'Column') {
   return nodeType(typeName, (node) => {
     const horizontal = typeName === 'Row';
-    const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+    const rtl = rightToLeft(node);
     const up = node.or('verticalDirection', VERTICAL_DIRECTION, 'down') === 'up';
     const reversed = horizontal ? rtl : up;
     const fill = node.or('mainAxisSize', MAIN_AXIS_SIZE, 'max') === 'max';
@@ -151,10 +150,10 @@ function stackStyle(node: NodeReader): Style {
 
 export const stack = nodeType('Stack', (node) => {
   const style = stackStyle(node);
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   // "loose" and "passthrough" both let each child take its own size.
   if (node.opt('fit', TEXT) === 'expand') Object.assign(style, { justifyItems: 'stretch', alignItems: 'stretch', width: '100%', height: '100%' });
-  style.overflow = node.or('clipBehavior', clipBehaviour('hardEdge'), 'hardEdge') === 'none' ? 'visible' : 'hidden';
+  style.overflow = clipOverflow(node, 'hardEdge');
   const children = node.nodes('children', true);
   return (
     <div data-node="Stack" class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
@@ -177,7 +176,7 @@ export const positioned = nodeType('Positioned', (node) => {
 export const indexedStack = nodeType('IndexedStack', (node) => {
   const index = node.or('index', INTEGER, 0);
   const style = stackStyle(node);
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   const children = node.nodes('children', true);
   // Every child keeps its place in the layout, so the stack is as large as its largest child.
   return (
@@ -211,7 +210,7 @@ export const opacity = nodeType('Opacity', (node) => {
 
 export const wrap = nodeType('Wrap', (node) => {
   const vertical = node.opt('direction', TEXT) === 'vertical';
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   const up = node.or('verticalDirection', VERTICAL_DIRECTION, 'down') === 'up';
   const spacing = node.or('spacing', NUMBER, 0);
   const runSpacing = node.or('runSpacing', NUMBER, 0);
@@ -233,16 +232,15 @@ export const wrap = nodeType('Wrap', (node) => {
 
 export const clipRRect = nodeType('ClipRRect', (node) => {
   const [topLeft, topRight, bottomLeft, bottomRight] = node.req('borderRadius', FOUR_RADII);
-  const clip = node.or('clipBehavior', clipBehaviour('antiAlias'), 'antiAlias');
   const style: Style = {
     borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
-    overflow: clip === 'none' ? 'visible' : 'hidden',
+    overflow: clipOverflow(node, 'antiAlias'),
   };
   return box('ClipRRect', style, node.child());
 });
 
 export const safeArea = nodeType('SafeArea', (node) => {
-  const minimum = node.opt('minimum', GIVEN_INSETS) ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  const minimum = node.opt('minimum', GIVEN_INSETS) ?? ZERO_INSETS;
   node.opt('maintainBottomViewPadding', BOOLEAN);
   const side = (key: 'left' | 'top' | 'right' | 'bottom') =>
     node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;

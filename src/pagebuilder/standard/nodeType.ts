@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { NodeReader } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
-import type { Alignment } from '../values.ts';
+import { type Alignment, alignmentSides, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
 
 /** A parser that reads its node through a NodeReader. */
 export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
@@ -16,6 +16,16 @@ export function tapHandler(listener: PageClickListener | null, event: string | u
     tap.stopPropagation();
     listener.onClick(event);
   };
+}
+
+/** Whether the node's "textDirection" runs right to left. */
+export function rightToLeft(node: NodeReader): boolean {
+  return node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+}
+
+/** The overflow of a box that clips its child unless its "clipBehavior" is "none". */
+export function clipOverflow(node: NodeReader, otherwise: Clip): 'visible' | 'hidden' {
+  return node.or('clipBehavior', clipBehaviour(otherwise), otherwise) === 'none' ? 'visible' : 'hidden';
 }
 
 export interface TapProps {
@@ -43,10 +53,11 @@ export function tapProps(onTap: ((tap: Event) => void) | undefined): TapProps {
 /** Where an alignment puts the single child of a grid box. */
 export function gridPlace(alignment: Alignment | undefined): { justifyItems?: string; alignItems?: string } {
   if (!alignment) return {};
-  const alignItems = alignment.startsWith('top') ? 'start' : alignment.startsWith('bottom') ? 'end' : 'center';
-  const justifyItems = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
-  return { justifyItems, alignItems };
+  const { vertical, horizontal } = alignmentSides(alignment);
+  return { justifyItems: horizontal, alignItems: GRID_VERTICAL[vertical] };
 }
+
+const GRID_VERTICAL = { top: 'start', center: 'center', bottom: 'end' } as const;
 
 // A greedy view takes all the width its parent offers (lists, page views, aligned boxes). A box
 // without a width of its own around a greedy child is greedy too, so that it does not shrink to

@@ -1,36 +1,48 @@
 import type { Style } from '../composites.ts';
+import type { NodeReader } from '../nodeReader.ts';
 import { BOOLEAN, clipBehaviour, GIVEN_INSETS, insetsCss, SCROLL_DIRECTION } from '../values.ts';
 import { nodeType } from './nodeType.ts';
 
-// Scroll views and swiped pages.
+// Scroll views and swiped pages, and the axis that they and the paged lists scroll along.
+
+export interface ScrollAxis {
+  horizontal: boolean;
+  reverse: boolean;
+}
+
+/** Where a scroll view runs: "scrollDirection" first, then "reverse". */
+export function scrollAxis(node: NodeReader): ScrollAxis {
+  return {
+    horizontal: node.or('scrollDirection', SCROLL_DIRECTION, 'vertical') === 'horizontal',
+    reverse: node.or('reverse', BOOLEAN, false),
+  };
+}
+
+/** A scroll view scrolls along its axis and clips across it. */
+export function scrollOverflow(horizontal: boolean): Style {
+  return { overflowX: horizontal ? 'auto' : 'hidden', overflowY: horizontal ? 'hidden' : 'auto' };
+}
+
+/** Children laid out along the axis, the last first when reversed. */
+function axisStyle({ horizontal, reverse }: ScrollAxis): Style {
+  return { flexDirection: `${horizontal ? 'row' : 'column'}${reverse ? '-reverse' : ''}`, ...scrollOverflow(horizontal) };
+}
 
 export const singleChildScrollView = nodeType('SingleChildScrollView', (node) => {
-  const horizontal = node.or('scrollDirection', SCROLL_DIRECTION, 'vertical') === 'horizontal';
-  const reverse = node.or('reverse', BOOLEAN, false);
+  const axis = scrollAxis(node);
   node.opt('clipBehavior', clipBehaviour('antiAlias'));
-  const style: Style = {
-    flexDirection: `${horizontal ? 'row' : 'column'}${reverse ? '-reverse' : ''}`,
-    overflowX: horizontal ? 'auto' : 'hidden',
-    overflowY: horizontal ? 'hidden' : 'auto',
-    padding: insetsCss(node.opt('padding', GIVEN_INSETS)),
-  };
+  const style: Style = { ...axisStyle(axis), padding: insetsCss(node.opt('padding', GIVEN_INSETS)) };
   return (
     <div data-node="SingleChildScrollView" class="k-pb-scroll k-pb-greedy" style={style}>
-      <div class={horizontal ? 'k-pb-scroll-content k-pb-across' : 'k-pb-scroll-content'}>{node.child()}</div>
+      <div class={axis.horizontal ? 'k-pb-scroll-content k-pb-across' : 'k-pb-scroll-content'}>{node.child()}</div>
     </div>
   );
 });
 
 export const pageView = nodeType('PageView', (node) => {
-  const horizontal = node.or('scrollDirection', SCROLL_DIRECTION, 'vertical') === 'horizontal';
-  const reverse = node.or('reverse', BOOLEAN, false);
+  const axis = scrollAxis(node);
   const snapping = node.or('pageSnapping', BOOLEAN, true);
-  const style: Style = {
-    flexDirection: `${horizontal ? 'row' : 'column'}${reverse ? '-reverse' : ''}`,
-    overflowX: horizontal ? 'auto' : 'hidden',
-    overflowY: horizontal ? 'hidden' : 'auto',
-    scrollSnapType: snapping ? `${horizontal ? 'x' : 'y'} mandatory` : 'none',
-  };
+  const style: Style = { ...axisStyle(axis), scrollSnapType: snapping ? `${axis.horizontal ? 'x' : 'y'} mandatory` : 'none' };
   return (
     <div data-node="PageView" class="k-pb-pages k-pb-greedy" style={style}>
       {node.nodes('children', true).map((page, index) => (

@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
 import { borderSide, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
-import { BOOLEAN, clipBehaviour, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
+import { BOOLEAN, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
 import { elevationShadow } from './buttons.tsx';
-import { classes, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
+import { classes, clipOverflow, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
 
 // Page structure: the scaffold with its app bar, list tiles and cards.
 
@@ -77,12 +77,12 @@ export const card = nodeType('Card', (node) => {
   const elevation = node.opt('elevation', REAL) ?? 1;
   node.req('borderOnForeground', BOOLEAN);
   node.req('semanticContainer', BOOLEAN);
-  const clip = node.or('clipBehavior', clipBehaviour('antiAlias'), 'antiAlias');
+  const overflow = clipOverflow(node, 'antiAlias');
   const style: Style = {
     background: node.opt('color', COLOUR),
     boxShadow: elevationShadow(elevation, node.opt('shadowColor', COLOUR)),
     margin: insetsCss(node.opt('margin', INSETS)),
-    overflow: clip === 'none' ? 'visible' : 'hidden',
+    overflow,
   };
   const shape = node.object('shape');
   if (shape) {

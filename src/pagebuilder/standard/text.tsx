@@ -10,11 +10,10 @@ import {
   NUMBER,
   TEXT,
   TEXT_ALIGN,
-  TEXT_DIRECTION,
   TEXT_OVERFLOW,
   ZERO_INSETS,
 } from '../values.ts';
-import { nodeType } from './nodeType.ts';
+import { nodeType, rightToLeft, tapHandler } from './nodeType.ts';
 import { NodeReader } from '../nodeReader.ts';
 import { isLosslessObject } from '../../utils/losslessJson.ts';
 
@@ -59,12 +58,7 @@ function span(node: NodeReader, key: number): VNode {
     }
     return span(new NodeReader(entry, context, listener), index);
   });
-  const onClick = listener
-    ? (event_: MouseEvent) => {
-        event_.stopPropagation();
-        listener.onClick(event);
-      }
-    : undefined;
+  const onClick = tapHandler(listener, event);
   return (
     <span key={key} style={textStyle(node.object('style'))} onClick={onClick} class={onClick ? 'k-pb-tappable' : undefined}>
       {text}
@@ -85,7 +79,7 @@ function textView(typeName: 'Text' | 'SelectableText', node: NodeReader): VNode 
   const scale = selectable ? undefined : node.opt('textScaleFactor', NUMBER);
   if (scale !== undefined) style.fontSize = style.fontSize ? `calc(${style.fontSize} * ${scale})` : `${scale}em`;
   const label = selectable ? undefined : node.opt('semanticsLabel', TEXT);
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   Object.assign(style, { textAlign: TEXT_ALIGN_CSS[node.or('textAlign', TEXT_ALIGN, 'start')] }, overflowStyle(overflow, maxLines, softWrap));
   return (
     <div
@@ -177,7 +171,7 @@ export const dropCapText = nodeType('DropCapText', (node) => {
   const capChars = node.or('dropCapChars', INTEGER, 1);
   const noDescent = node.or('forceNoDescent', BOOLEAN, false);
   const markup = node.or('parseInlineMarkdown', BOOLEAN, false);
-  const rtl = node.opt('textDirection', TEXT_DIRECTION) === 'rtl';
+  const rtl = rightToLeft(node);
   const overflow = node.has('overflow') ? node.req('overflow', TEXT_OVERFLOW) : 'clip';
   const maxLines = node.opt('maxLines', INTEGER);
   const position = node.opt('dropCapPosition', TEXT) === 'end' ? 'end' : 'start';
