@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 
 const SUCCESS = 0;
 const FAILURE = 1;
 const NOTIFY = 2;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 async function withDemo(run: (demo: DemoPage) => Promise<void>): Promise<void> {
-  const demo = await DemoPage.open(browser);
+  const demo = await DemoPage.open(chromium());
   try {
     await run(demo);
   } finally {
@@ -113,7 +106,7 @@ describe('the host logs in and out', () => {
     }));
   it('logout with a token the backend ended answers Failure and shows the logout alert over the login page', async () => {
     const account = freshAccount();
-    const other = await DemoPage.open(browser);
+    const other = await DemoPage.open(chromium());
     try {
       await withDemo(async (demo) => {
         expect((await demo.invoke('loginAct', argument({ account, password: 'pw-123' }))).code).toBe(SUCCESS);

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
 import type { ModuleDriver } from './support/moduleDriver.ts';
 import { NativePage } from './support/nativeApp.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const HOSTS: ReadonlyArray<readonly [string, (browser: Browser) => Promise<ModuleDriver>]> = [
   ['iframe demo', (b) => DemoPage.open(b)],
@@ -21,7 +15,7 @@ const HOSTS: ReadonlyArray<readonly [string, (browser: Browser) => Promise<Modul
 ];
 
 async function withHost<T extends ModuleDriver>(open: (browser: Browser) => Promise<T>, run: (host: T) => Promise<void>): Promise<void> {
-  const host = await open(browser);
+  const host = await open(chromium());
   try {
     await run(host);
   } finally {
@@ -33,7 +27,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   describe('the command table, in order', () => {
     let host: ModuleDriver;
     beforeAll(async () => {
-      host = await open(browser);
+      host = await open(chromium());
     });
     afterAll(async () => {
       await host?.close();
@@ -128,7 +122,7 @@ describe('the iframe demo host', () => {
 });
 
 it('the module page on its own shows the login page and has no native receiver', async () => {
-  const context = await browser.newContext();
+  const context = await chromium().newContext();
   const page = await context.newPage();
   await page.goto(inject('serverUrl') + '/module/');
   await page.waitForSelector('[data-page="accountLogin"]', { state: 'attached' });
