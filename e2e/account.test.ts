@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useChromium } from './support/chromium.ts';
+import { profileUpdates } from './support/accountScreens.ts';
 import { DemoPage } from './support/demoPage.ts';
 
 const SUCCESS = 0;
@@ -21,15 +22,6 @@ async function withDemo(run: (demo: DemoPage) => Promise<void>): Promise<void> {
 const freshAccount = (): string => `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 const argument = (value: object): string => JSON.stringify(value);
-
-/** The profiles of the "UpdateCache" notifications in the host's log. */
-async function profileUpdates(demo: DemoPage): Promise<unknown[]> {
-  return (await demo.log())
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((update) => update.name === 'profile')
-    .map((update) => JSON.parse(update.json) as unknown);
-}
 
 async function moduleStorage(demo: DemoPage): Promise<string> {
   const frame = await demo.moduleFrame();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { cacheUpdates } from '../test/support/cacheUpdates.ts';
 import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
@@ -47,10 +48,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
       const reply = await host.invoke('config', '{"gameCode":"g1"}');
       const atAnswer = (await host.log()).slice(before);
       expect(reply).toEqual({ code: 0, data: { gameCode: 'g1', baseUrl: inject('serverUrl') } });
-      const updates = atAnswer
-        .filter((n) => n.method === 'UpdateCache')
-        .map((n) => (JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string }).name);
-      expect(updates).toEqual(['config', 'profile']);
+      expect(cacheUpdates(atAnswer).map((update) => update.name)).toEqual(['config', 'profile']);
 
       await host.reload();
       expect((await host.invoke('config', '{}')).data).toMatchObject({ gameCode: 'g1' });
@@ -107,10 +105,9 @@ describe('the iframe demo host', () => {
   it('configures its own origin as the backend at mount', () =>
     withHost(DemoPage.open, async (demo) => {
       await demo.page.waitForFunction(() => window.kivoLog.some((n) => n.method === 'UpdateCache'));
-      const first = (await demo.log()).find((n) => n.method === 'UpdateCache');
-      const update = JSON.parse(JSON.parse(first?.argument ?? '').data) as { name: string; json: string };
-      expect(update.name).toBe('config');
-      expect(JSON.parse(update.json)).toMatchObject({ baseUrl: inject('serverUrl') });
+      const [first] = cacheUpdates(await demo.log());
+      expect(first?.name).toBe('config');
+      expect(first?.record).toMatchObject({ baseUrl: inject('serverUrl') });
     }));
 
   it('leaves the framed module without a native receiver', () =>

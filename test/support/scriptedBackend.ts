@@ -5,6 +5,7 @@ import type { KPage } from '../../src/constants/typeConstant.ts';
 import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { decryptBody, json, ScriptedServer } from '../http/scriptedServer.ts';
 import { startModule } from './moduleHarness.ts';
+import { profileUpdatesIn } from './cacheUpdates.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
 
 export type Module = Awaited<ReturnType<typeof startModule>>;
@@ -58,11 +59,7 @@ export function storedProfile(m: Module): StoredProfile {
 
 /** The profiles the host was told about through "UpdateCache", in order. */
 export function profileUpdates(m: Module): unknown[] {
-  return m.notifications
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((update) => update.name === 'profile')
-    .map((update) => JSON.parse(update.json) as unknown);
+  return profileUpdatesIn(m.notifications);
 }
 
 /** Path and decrypted body of every request the backend received. */
