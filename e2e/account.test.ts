@@ -9,14 +9,7 @@ const NOTIFY = 2;
 
 const chromium = useChromium();
 
-async function withDemo(run: (demo: DemoPage) => Promise<void>): Promise<void> {
-  const demo = await DemoPage.open(chromium());
-  try {
-    await run(demo);
-  } finally {
-    await demo.close();
-  }
-}
+const withDemo = (run: (demo: DemoPage) => Promise<void>): Promise<void> => DemoPage.run(chromium(), run);
 
 /** The reference backend keeps its accounts for the whole run: every test logs in with its own. */
 const freshAccount = (): string => `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;

@@ -4,7 +4,7 @@ import { cacheUpdates } from '../test/support/cacheUpdates.ts';
 import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
-import type { ModuleDriver } from './support/moduleDriver.ts';
+import { withDriver, type ModuleDriver } from './support/moduleDriver.ts';
 import { NativePage } from './support/nativeApp.ts';
 
 const chromium = useChromium();
@@ -14,15 +14,6 @@ const HOSTS: ReadonlyArray<readonly [string, (browser: Browser) => Promise<Modul
   ['Android', (b) => NativePage.open(b, 'android')],
   ['iOS', (b) => NativePage.open(b, 'ios')],
 ];
-
-async function withHost<T extends ModuleDriver>(open: (browser: Browser) => Promise<T>, run: (host: T) => Promise<void>): Promise<void> {
-  const host = await open(chromium());
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
 
 describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   describe('the command table, in order', () => {
@@ -43,7 +34,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   });
 
   it('config answers the configuration after both cache updates, and a reload keeps it', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       const before = (await host.log()).length;
       const reply = await host.invoke('config', '{"gameCode":"g1"}');
       const atAnswer = (await host.log()).slice(before);
@@ -55,7 +46,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
     }));
 
   it('show answers Notify and the host sees Active; hide dismisses the view', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       expect(await host.visible()).toBe(false);
       expect(await host.invoke('show')).toEqual({ code: NOTIFY, data: 'KIVO show by native invoked' });
       await host.waitVisible(true);
@@ -65,7 +56,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
     }));
 
   it('loginWnd shows the module and pushes the login page once when sent twice', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       await host.invoke('loginWnd');
       await host.invoke('loginWnd');
       await host.waitVisible(true);
@@ -74,13 +65,13 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
     }));
 
   it('centerWnd with nobody logged in pushes nothing', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       expect(await host.invoke('centerWnd')).toEqual({ code: NOTIFY, data: 'Goto accountCenter Window.' });
       expect(await host.pages()).toEqual(['/']);
     }));
 
   it('openUserAgreement with no link shows the alert, then the back step removes it', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       const frame = await host.moduleFrame();
       // The alert comes and goes at once: it is seen only where the shell is already drawn.
       await frame.waitForSelector('.k-navigator', { state: 'attached' });
@@ -103,7 +94,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
 
 describe('the iframe demo host', () => {
   it('configures its own origin as the backend at mount', () =>
-    withHost(DemoPage.open, async (demo) => {
+    withDriver(chromium(), DemoPage.open, async (demo) => {
       await demo.page.waitForFunction(() => window.kivoLog.some((n) => n.method === 'UpdateCache'));
       const [first] = cacheUpdates(await demo.log());
       expect(first?.name).toBe('config');
@@ -111,7 +102,7 @@ describe('the iframe demo host', () => {
     }));
 
   it('leaves the framed module without a native receiver', () =>
-    withHost(DemoPage.open, async (demo) => {
+    withDriver(chromium(), DemoPage.open, async (demo) => {
       const frame = await demo.moduleFrame();
       await frame.waitForSelector('[data-page]', { state: 'attached' });
       expect(await frame.evaluate(() => 'kivoNativeReceive' in window)).toBe(false);
@@ -135,7 +126,8 @@ describe('a page that posts channel calls straight into the module frame', () =>
     let pages: string[] = [];
     const moduleUrl = inject('serverUrl') + '/module/';
     const url = `${origin}/?module=${encodeURIComponent(moduleUrl)}`;
-    await withHost(
+    await withDriver(
+      chromium(),
       (b) => DemoPage.open(b, url),
       async (demo) => {
         const frame = await demo.moduleFrame();
