@@ -27,11 +27,7 @@ async function withCheckingHost(run: (demo: DemoPage, start: () => Promise<void>
       };
     });
     await demo.invoke('config', JSON.stringify({ baseUrl: inject('serverUrl'), checkMaintain: true }));
-    const start = async () => {
-      await demo.page.reload();
-      await demo.page.waitForFunction(() => window.kivoHost !== undefined);
-    };
-    await run(demo, start);
+    await run(demo, () => demo.reload());
   } finally {
     await demo.close();
   }
