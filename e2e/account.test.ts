@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useChromium } from './support/chromium.ts';
 import { profileUpdates } from './support/accountScreens.ts';
+import { useChromium } from './support/chromium.ts';
+import { FAILURE, NOTIFY, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
-
-const SUCCESS = 0;
-const FAILURE = 1;
-const NOTIFY = 2;
 
 const chromium = useChromium();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
+import { FAILURE, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
 import {
   alertText,
@@ -14,8 +15,6 @@ import {
   waitForTop,
 } from './support/accountScreens.ts';
 
-const SUCCESS = 0;
-const FAILURE = 1;
 const NO_ANSWER = '连接超时，请检查网络';
 
 const chromium = useChromium();
