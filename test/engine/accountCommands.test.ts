@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import { cleanup, waitFor } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { closedPortUrl, json } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
@@ -14,6 +14,7 @@ import {
   useScriptedBackend,
   type StoredProfile,
 } from '../support/scriptedBackend.ts';
+import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
 
 afterEach(cleanup);
 
@@ -28,19 +29,14 @@ function refuse(msg: string): void {
   server.script = (_request, response) => json(response, 200, { code: 400, msg });
 }
 
+/** The bottom alert once one is shown, as title and message. */
 async function alertShown(): Promise<{ title: string; message: string }> {
-  await waitFor(() => expect(document.querySelector('.k-alert')).not.toBeNull());
-  return {
-    title: document.querySelector('.k-alert-title')?.textContent ?? '',
-    message: document.querySelector('.k-alert-message')?.textContent ?? '',
-  };
-}
-
-async function confirmAlert(): Promise<void> {
-  const button = document.querySelector<HTMLButtonElement>('.k-alert-action');
-  if (!button) throw new Error('no alert to confirm');
-  fireEvent.click(button);
-  await settle();
+  const [title, message] = await waitFor(() => {
+    const [bottom] = shownAlerts();
+    expect(bottom).toBeDefined();
+    return bottom!;
+  });
+  return { title, message };
 }
 
 describe('login', () => {
