@@ -5,6 +5,7 @@ import { closedPortUrl, json } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
 import {
   activeCount,
+  CREDENTIALS,
   EMPTY_PROFILE,
   LOGGED_ON,
   moduleOn,
@@ -12,14 +13,12 @@ import {
   requests,
   storedProfile,
   useScriptedBackend,
-  type StoredProfile,
 } from '../support/scriptedBackend.ts';
 import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
 
 afterEach(cleanup);
 
 const server = useScriptedBackend();
-const CREDENTIALS: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: '' };
 
 function acceptLogin(data: unknown = { token: 'tok-new', realname: true }): void {
   server.script = (_request, response) => json(response, 200, { code: 200, data });

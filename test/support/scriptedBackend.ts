@@ -19,6 +19,10 @@ export interface StoredProfile {
 
 export const EMPTY_PROFILE: StoredProfile = { account: '', password: '', realname: false, token: '' };
 export const LOGGED_ON: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: 'tok-cached' };
+/** The same player's credentials cached without a token: a login must ask the backend. */
+export const CREDENTIALS: StoredProfile = { ...LOGGED_ON, token: '' };
+/** The app the module reports itself as to the backend. */
+export const PACKAGE = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 
 /**
  * One scripted backend for a test file, emptied before each test. By default it answers every
