@@ -1,42 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import { profileUpdates } from './support/accountScreens.ts';
+import { useChromium } from './support/chromium.ts';
+import { FAILURE, NOTIFY, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
 
-const SUCCESS = 0;
-const FAILURE = 1;
-const NOTIFY = 2;
+const chromium = useChromium();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function withDemo(run: (demo: DemoPage) => Promise<void>): Promise<void> {
-  const demo = await DemoPage.open(browser);
-  try {
-    await run(demo);
-  } finally {
-    await demo.close();
-  }
-}
+const withDemo = (run: (demo: DemoPage) => Promise<void>): Promise<void> => DemoPage.run(chromium(), run);
 
 /** The reference backend keeps its accounts for the whole run: every test logs in with its own. */
 const freshAccount = (): string => `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 const argument = (value: object): string => JSON.stringify(value);
-
-/** The profiles of the "UpdateCache" notifications in the host's log. */
-async function profileUpdates(demo: DemoPage): Promise<unknown[]> {
-  return (await demo.log())
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((update) => update.name === 'profile')
-    .map((update) => JSON.parse(update.json) as unknown);
-}
 
 async function moduleStorage(demo: DemoPage): Promise<string> {
   const frame = await demo.moduleFrame();
@@ -113,7 +88,7 @@ describe('the host logs in and out', () => {
     }));
   it('logout with a token the backend ended answers Failure and shows the logout alert over the login page', async () => {
     const account = freshAccount();
-    const other = await DemoPage.open(browser);
+    const other = await DemoPage.open(chromium());
     try {
       await withDemo(async (demo) => {
         expect((await demo.invoke('loginAct', argument({ account, password: 'pw-123' }))).code).toBe(SUCCESS);

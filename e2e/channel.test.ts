@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { cacheUpdates } from '../test/support/cacheUpdates.ts';
+import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
-import type { ModuleDriver } from './support/moduleDriver.ts';
+import { withDriver, type ModuleDriver } from './support/moduleDriver.ts';
 import { NativePage } from './support/nativeApp.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const HOSTS: ReadonlyArray<readonly [string, (browser: Browser) => Promise<ModuleDriver>]> = [
   ['iframe demo', (b) => DemoPage.open(b)],
@@ -20,20 +15,11 @@ const HOSTS: ReadonlyArray<readonly [string, (browser: Browser) => Promise<Modul
   ['iOS', (b) => NativePage.open(b, 'ios')],
 ];
 
-async function withHost<T extends ModuleDriver>(open: (browser: Browser) => Promise<T>, run: (host: T) => Promise<void>): Promise<void> {
-  const host = await open(browser);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
-
 describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   describe('the command table, in order', () => {
     let host: ModuleDriver;
     beforeAll(async () => {
-      host = await open(browser);
+      host = await open(chromium());
     });
     afterAll(async () => {
       await host?.close();
@@ -48,22 +34,19 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
   });
 
   it('config answers the configuration after both cache updates, and a reload keeps it', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       const before = (await host.log()).length;
       const reply = await host.invoke('config', '{"gameCode":"g1"}');
       const atAnswer = (await host.log()).slice(before);
       expect(reply).toEqual({ code: 0, data: { gameCode: 'g1', baseUrl: inject('serverUrl') } });
-      const updates = atAnswer
-        .filter((n) => n.method === 'UpdateCache')
-        .map((n) => (JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string }).name);
-      expect(updates).toEqual(['config', 'profile']);
+      expect(cacheUpdates(atAnswer).map((update) => update.name)).toEqual(['config', 'profile']);
 
       await host.reload();
       expect((await host.invoke('config', '{}')).data).toMatchObject({ gameCode: 'g1' });
     }));
 
   it('show answers Notify and the host sees Active; hide dismisses the view', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       expect(await host.visible()).toBe(false);
       expect(await host.invoke('show')).toEqual({ code: NOTIFY, data: 'KIVO show by native invoked' });
       await host.waitVisible(true);
@@ -73,7 +56,7 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
     }));
 
   it('loginWnd shows the module and pushes the login page once when sent twice', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       await host.invoke('loginWnd');
       await host.invoke('loginWnd');
       await host.waitVisible(true);
@@ -82,13 +65,13 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
     }));
 
   it('centerWnd with nobody logged in pushes nothing', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       expect(await host.invoke('centerWnd')).toEqual({ code: NOTIFY, data: 'Goto accountCenter Window.' });
       expect(await host.pages()).toEqual(['/']);
     }));
 
   it('openUserAgreement with no link shows the alert, then the back step removes it', () =>
-    withHost(open, async (host) => {
+    withDriver(chromium(), open, async (host) => {
       const frame = await host.moduleFrame();
       // The alert comes and goes at once: it is seen only where the shell is already drawn.
       await frame.waitForSelector('.k-navigator', { state: 'attached' });
@@ -111,16 +94,15 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
 
 describe('the iframe demo host', () => {
   it('configures its own origin as the backend at mount', () =>
-    withHost(DemoPage.open, async (demo) => {
+    withDriver(chromium(), DemoPage.open, async (demo) => {
       await demo.page.waitForFunction(() => window.kivoLog.some((n) => n.method === 'UpdateCache'));
-      const first = (await demo.log()).find((n) => n.method === 'UpdateCache');
-      const update = JSON.parse(JSON.parse(first?.argument ?? '').data) as { name: string; json: string };
-      expect(update.name).toBe('config');
-      expect(JSON.parse(update.json)).toMatchObject({ baseUrl: inject('serverUrl') });
+      const [first] = cacheUpdates(await demo.log());
+      expect(first?.name).toBe('config');
+      expect(first?.record).toMatchObject({ baseUrl: inject('serverUrl') });
     }));
 
   it('leaves the framed module without a native receiver', () =>
-    withHost(DemoPage.open, async (demo) => {
+    withDriver(chromium(), DemoPage.open, async (demo) => {
       const frame = await demo.moduleFrame();
       await frame.waitForSelector('[data-page]', { state: 'attached' });
       expect(await frame.evaluate(() => 'kivoNativeReceive' in window)).toBe(false);
@@ -128,7 +110,7 @@ describe('the iframe demo host', () => {
 });
 
 it('the module page on its own shows the login page and has no native receiver', async () => {
-  const context = await browser.newContext();
+  const context = await chromium().newContext();
   const page = await context.newPage();
   await page.goto(inject('serverUrl') + '/module/');
   await page.waitForSelector('[data-page="accountLogin"]', { state: 'attached' });
@@ -144,7 +126,8 @@ describe('a page that posts channel calls straight into the module frame', () =>
     let pages: string[] = [];
     const moduleUrl = inject('serverUrl') + '/module/';
     const url = `${origin}/?module=${encodeURIComponent(moduleUrl)}`;
-    await withHost(
+    await withDriver(
+      chromium(),
       (b) => DemoPage.open(b, url),
       async (demo) => {
         const frame = await demo.moduleFrame();

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useChromium } from './support/chromium.ts';
 
 // A game's own page that knows nothing of this repository but the published host library.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const GAME_PAGE = `<!doctype html>
 <html><body>
@@ -39,7 +33,7 @@ interface GameWindow {
 }
 
 async function openGamePage(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page; requested: string[] }> {
-  const context = await browser.newContext();
+  const context = await chromium().newContext();
   await prepare?.(context);
   const requested: string[] = [];
   context.on('request', (request) => requested.push(new URL(request.url()).pathname));

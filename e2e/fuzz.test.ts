@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { envelopeFault, expectedAnswer, FuzzGenerator, type FuzzCommand, type FuzzItem } from './support/fuzzCases.ts';
 import { installBatchRunner, type BatchOutcome, type BatchWindow } from './support/batchRunner.ts';
@@ -26,13 +26,9 @@ function fuzzSeed(setting: string | undefined): number {
   return seed;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
+const chromium = useChromium();
+beforeAll(() => {
   console.log(`channel fuzz seed ${SEED} (replay with KIVO_FUZZ_SEED=${SEED})`);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /**
@@ -107,7 +103,7 @@ async function stillWorks(invoke: (method: string, argument: string) => Promise<
 
 describe('fuzzing the channel', () => {
   it(`survives ${NATIVE_ITEMS} generated commands and broken texts through the Android bridge`, async () => {
-    const native = await NativePage.open(browser, 'android');
+    const native = await NativePage.open(chromium(), 'android');
     try {
       const uncaught = watchUncaught(native.page);
       const items = new FuzzGenerator(SEED, { serverUrl: inject('serverUrl') }).items(NATIVE_ITEMS);
@@ -123,7 +119,7 @@ describe('fuzzing the channel', () => {
   });
 
   it(`survives ${IFRAME_ITEMS} generated commands and broken messages through the iframe host`, async () => {
-    const demo = await DemoPage.open(browser);
+    const demo = await DemoPage.open(chromium());
     try {
       const uncaught = watchUncaught(demo.page);
       // Another seed than the native run's, so that this share does not repeat its first cases.

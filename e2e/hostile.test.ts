@@ -226,8 +226,7 @@ async function checkingHost(run: (demo: DemoPage, frame: () => Promise<Frame>) =
     await demo.context.addInitScript(installTrap);
     await demo.invoke('config', JSON.stringify({ baseUrl: inject('serverUrl'), checkMaintain: true }));
     const restart = async () => {
-      await demo.page.reload();
-      await demo.page.waitForFunction(() => window.kivoHost !== undefined);
+      await demo.reload();
       return demo.moduleFrame();
     };
     await run(demo, restart);

@@ -1,27 +1,20 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { serveMaintain } from './support/maintainAnswer.ts';
 
 // The start-up check against the reference backend: the demo host enables it with "config", and
 // each page reload is a new start of the module that asks the backend again.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 afterEach(() => rmSync(inject('maintainFile'), { force: true }));
 
 const PAGE = { value: { type: 'Text', data: '演示页面' } };
 
 /** A demo host that has enabled the check; `start` reloads it, a new start of the module. */
 async function withCheckingHost(run: (demo: DemoPage, start: () => Promise<void>) => Promise<void>): Promise<void> {
-  const demo = await DemoPage.open(browser);
+  const demo = await DemoPage.open(chromium());
   try {
     // Addresses the host is asked to open land in a list instead of a new tab.
     await demo.context.addInitScript(() => {
@@ -34,11 +27,7 @@ async function withCheckingHost(run: (demo: DemoPage, start: () => Promise<void>
       };
     });
     await demo.invoke('config', JSON.stringify({ baseUrl: inject('serverUrl'), checkMaintain: true }));
-    const start = async () => {
-      await demo.page.reload();
-      await demo.page.waitForFunction(() => window.kivoHost !== undefined);
-    };
-    await run(demo, start);
+    await run(demo, () => demo.reload());
   } finally {
     await demo.close();
   }

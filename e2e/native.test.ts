@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { useChromium } from './support/chromium.ts';
 import { installFakeNativeApp, NativePage, type FakeAppSetup, type FakeAppWindow, type NativePlatform } from './support/nativeApp.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 const app = (native: NativePage) => native.page.evaluate(() => (window as unknown as FakeAppWindow).kivoApp);
 
@@ -17,7 +10,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the module in a %s WebView', 
   let native: NativePage;
   const printed: string[] = [];
   beforeAll(async () => {
-    native = await NativePage.open(browser, platform);
+    native = await NativePage.open(chromium(), platform);
     native.page.on('console', (message) => printed.push(message.text()));
   });
   afterAll(async () => {
@@ -69,7 +62,7 @@ describe.each<NativePlatform>(['android', 'ios'])('the module in a %s WebView', 
 });
 
 it('prefers the Android interface when both bridges are present', async () => {
-  const context = await browser.newContext();
+  const context = await chromium().newContext();
   const setup: FakeAppSetup = { platform: 'android', startupConfig: null };
   await context.addInitScript(installFakeNativeApp, setup);
   await context.addInitScript(() => {

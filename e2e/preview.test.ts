@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useChromium } from './support/chromium.ts';
 
 // The page preview of the reference server, in real Chromium: faults appear as they are typed,
 // the page is drawn as the module draws it, and a fault leads to its place in the text.
 
-let browser: Browser;
+const chromium = useChromium();
 let context: BrowserContext;
 let page: Page;
 let printed: string[];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  context = await chromium().newContext({ viewport: { width: 1280, height: 1000 } });
   page = await context.newPage();
   printed = [];
   page.on('console', (message) => printed.push(message.text()));

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { useChromium } from './support/chromium.ts';
+import { FAILURE, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
 import {
   alertText,
@@ -14,20 +15,12 @@ import {
   waitForTop,
 } from './support/accountScreens.ts';
 
-const SUCCESS = 0;
-const FAILURE = 1;
 const NO_ANSWER = '连接超时，请检查网络';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = useChromium();
 
 async function withDemo(run: (demo: DemoPage, printed: string[]) => Promise<void>): Promise<void> {
-  const demo = await DemoPage.open(browser);
+  const demo = await DemoPage.open(chromium());
   const printed: string[] = [];
   demo.page.on('console', (message) => printed.push(message.text()));
   try {

@@ -1,5 +1,6 @@
 import type { Frame, Locator } from 'playwright-core';
 import { checkCharacter } from '../../server/accounts/identityNumber.ts';
+import { profileUpdatesIn } from '../../test/support/cacheUpdates.ts';
 import type { DemoPage } from './demoPage.ts';
 
 let counter = 0;
@@ -56,9 +57,5 @@ export async function logInThroughScreen(demo: DemoPage, account: string, passwo
 
 /** The "UpdateCache" notifications for the profile, as the snapshots the host got. */
 export async function profileUpdates(demo: DemoPage): Promise<Array<{ account: string; token: string }>> {
-  return (await demo.log())
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((update) => update.name === 'profile')
-    .map((update) => JSON.parse(update.json) as { account: string; token: string });
+  return profileUpdatesIn(await demo.log()) as Array<{ account: string; token: string }>;
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { decodeReply, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
+import { decodeReply, withDriver, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
 import { SecretWatch } from './secretWatch.ts';
 
 export type { Envelope };
@@ -24,13 +24,8 @@ export class DemoPage implements ModuleDriver {
   }
 
   /** Runs `run` on a fresh demo page, closed (and checked for secrets left behind) afterwards. */
-  static async run(browser: Browser, run: (demo: DemoPage) => Promise<void>): Promise<void> {
-    const demo = await DemoPage.open(browser);
-    try {
-      await run(demo);
-    } finally {
-      await demo.close();
-    }
+  static run(browser: Browser, run: (demo: DemoPage) => Promise<void>): Promise<void> {
+    return withDriver(browser, DemoPage.open, run);
   }
 
   private async waitForHost(): Promise<void> {

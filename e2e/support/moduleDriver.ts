@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 export interface Envelope {
   code: number;
@@ -25,6 +25,20 @@ export interface ModuleDriver {
   /** The route names on the module's navigator, bottom first. */
   pages(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+/** Runs `run` on a host that `open` starts in `browser`, closed afterwards even when `run` fails. */
+export async function withDriver<T extends ModuleDriver>(
+  browser: Browser,
+  open: (browser: Browser) => Promise<T>,
+  run: (host: T) => Promise<void>,
+): Promise<void> {
+  const host = await open(browser);
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
 }
 
 /** The envelope of a reply text, with its data decoded. */

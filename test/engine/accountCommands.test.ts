@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, waitFor } from '@testing-library/preact';
+import { cleanup, waitFor } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { closedPortUrl, json } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
 import {
   activeCount,
+  CREDENTIALS,
   EMPTY_PROFILE,
   LOGGED_ON,
   moduleOn,
@@ -12,13 +13,12 @@ import {
   requests,
   storedProfile,
   useScriptedBackend,
-  type StoredProfile,
 } from '../support/scriptedBackend.ts';
+import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
 
 afterEach(cleanup);
 
 const server = useScriptedBackend();
-const CREDENTIALS: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: '' };
 
 function acceptLogin(data: unknown = { token: 'tok-new', realname: true }): void {
   server.script = (_request, response) => json(response, 200, { code: 200, data });
@@ -28,19 +28,14 @@ function refuse(msg: string): void {
   server.script = (_request, response) => json(response, 200, { code: 400, msg });
 }
 
+/** The bottom alert once one is shown, as title and message. */
 async function alertShown(): Promise<{ title: string; message: string }> {
-  await waitFor(() => expect(document.querySelector('.k-alert')).not.toBeNull());
-  return {
-    title: document.querySelector('.k-alert-title')?.textContent ?? '',
-    message: document.querySelector('.k-alert-message')?.textContent ?? '',
-  };
-}
-
-async function confirmAlert(): Promise<void> {
-  const button = document.querySelector<HTMLButtonElement>('.k-alert-action');
-  if (!button) throw new Error('no alert to confirm');
-  fireEvent.click(button);
-  await settle();
+  const [title, message] = await waitFor(() => {
+    const [bottom] = shownAlerts();
+    expect(bottom).toBeDefined();
+    return bottom!;
+  });
+  return { title, message };
 }
 
 describe('login', () => {

@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
+import { cacheUpdates, type HostNotification } from '../support/cacheUpdates.ts';
 import { settle, startModule } from '../support/moduleHarness.ts';
 
 afterEach(cleanup);
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:25118';
 
-function updateCacheNames(notifications: { method: string; argument: string | null }[]): string[] {
-  return notifications
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => (JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string }).name);
+function updateCacheNames(notifications: readonly HostNotification[]): string[] {
+  return cacheUpdates(notifications).map((update) => update.name);
 }
 
 describe('config', () => {

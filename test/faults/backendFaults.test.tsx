@@ -6,7 +6,19 @@ import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { closedPortUrl, json, type Script } from '../http/scriptedServer.ts';
 import { settle } from '../support/moduleHarness.ts';
 import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
-import { EMPTY_PROFILE, LOGGED_ON, moduleOn, profileUpdates, showCompanion, storedProfile, useScriptedBackend, type Module, type StoredProfile } from '../support/scriptedBackend.ts';
+import {
+  CREDENTIALS,
+  EMPTY_PROFILE,
+  LOGGED_ON,
+  moduleOn,
+  PACKAGE,
+  profileUpdates,
+  showCompanion,
+  storedProfile,
+  useScriptedBackend,
+  type Module,
+  type StoredProfile,
+} from '../support/scriptedBackend.ts';
 
 // Every road to the backend, against every way the backend can fail: each ends in its failure value,
 // leaves the profile as it was (except where a logout or a rejected token empties it), and works
@@ -16,8 +28,6 @@ afterEach(cleanup);
 
 const server = useScriptedBackend();
 const NO_ANSWER = '连接超时，请检查网络';
-const CREDENTIALS: StoredProfile = { ...LOGGED_ON, token: '' };
-const PACKAGE = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 
 interface Fault {
   /** The `msg` the road sees: the network text for anything unreadable, else the backend's own. */

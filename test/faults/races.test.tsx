@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup } from '@testing-library/preact';
 import { KivoCode, KPage } from '../../src/constants/typeConstant.ts';
 import {
+  CREDENTIALS,
   EMPTY_PROFILE,
   holdAnswers,
   moduleOn,
@@ -22,8 +23,6 @@ import { settle } from '../support/moduleHarness.ts';
 afterEach(cleanup);
 
 const server = useScriptedBackend();
-/** Credentials cached without a token: every actor below can start from here. */
-const START: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: '' };
 
 interface Actor {
   name: string;
@@ -125,13 +124,13 @@ describe('answers that cross', () => {
     process.on('unhandledRejection', onRejection);
     window.addEventListener('error', onError);
     try {
-      const m = await moduleOn(server, { profile: START });
+      const m = await moduleOn(server, { profile: CREDENTIALS });
       const held = holdAnswers(server);
       const callsBefore = repliesPerCall(m).length;
       const handled = actors.map((actor) => actor.start(m));
       await vi.waitFor(() => expect(held).toHaveLength(actors.length));
 
-      let last = START;
+      let last = CREDENTIALS;
       for (const [step, at] of order.entries()) {
         const { envelope, leaves } = answerFor(held[at]!);
         held[at]!.answer(envelope);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KPage } from '../../src/constants/typeConstant.ts';
 import { closedPortUrl, json, ScriptedServer } from '../http/scriptedServer.ts';
 import { settle, startModule } from '../support/moduleHarness.ts';
+import { PACKAGE } from '../support/scriptedBackend.ts';
 
-const PACKAGE = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
 const server = new ScriptedServer();

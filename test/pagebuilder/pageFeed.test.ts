@@ -2,19 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { h } from 'preact';
 import { BuildContext, PageNodeError } from '../../src/pagebuilder/index.ts';
 import { captureToolkitErrors } from './build.ts';
+import { deferred, type Deferred } from '../support/heldFetch.ts';
 import { demoPageText, PageFeed, pagingUrl, type FeedOptions } from '../../src/pagebuilder/paged/pageFeed.ts';
 
 const tile = (n: number) => ({ type: 'ListTile', title: { type: 'Text', data: `item ${n}` } });
 
-function deferred() {
-  let resolve!: (text: string) => void;
-  const promise = new Promise<string>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 function feed(options: Partial<FeedOptions> = {}) {
   const requests: string[] = [];
-  const answers: Array<ReturnType<typeof deferred>> = [];
+  const answers: Array<Deferred<string>> = [];
   const made = new PageFeed({
     initial: [h('i', null), h('i', null)],
     loadMoreUrl: ' https://pages.example/items?cat=3 ',
@@ -25,7 +20,7 @@ function feed(options: Partial<FeedOptions> = {}) {
     onChange: () => undefined,
     fetchText: (url) => {
       requests.push(url);
-      const answer = deferred();
+      const answer = deferred<string>();
       answers.push(answer);
       return answer.promise;
     },

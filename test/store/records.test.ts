@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle, startModule } from '../support/moduleHarness.ts';
+import { profileUpdatesIn } from '../support/cacheUpdates.ts';
 
-const profileUpdates = (m: Awaited<ReturnType<typeof startModule>>) =>
-  m.notifications
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((u) => u.name === 'profile')
-    .map((u) => JSON.parse(u.json) as unknown);
 
 describe('Config', () => {
   it('saves the defaults for what it is not given, takes an empty text, and never shows checkMaintain', async () => {
@@ -39,7 +34,7 @@ describe('Profile', () => {
     m.Profile.clear();
     expect([m.Profile.hasCache, m.Profile.hasLogon]).toEqual([false, false]);
     await settle();
-    expect(profileUpdates(m)).toEqual([
+    expect(profileUpdatesIn(m.notifications)).toEqual([
       { account: 'p1', token: 't1' },
       { account: 'p1', token: 't1' },
       { account: '', token: '' },

@@ -42,3 +42,15 @@ export function track<T>(promise: Promise<T>): { settled: boolean; value?: T; er
   );
   return state;
 }
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+/** A promise the test resolves when it says so, such as an answer held back. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}

@@ -42,13 +42,6 @@ export async function startScreens(profile: typeof LOGGED_IN | null = null) {
   };
 }
 
-/** A backend answer that arrives when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 /** The alerts on screen, bottom first, as title and message. */
 export function shownAlerts(): Array<[string, string]> {
   return [...document.querySelectorAll('.k-alert')].map((alert) => [
@@ -60,6 +53,8 @@ export function shownAlerts(): Array<[string, string]> {
 /** Presses the confirm button of the topmost alert. */
 export async function confirmAlert(): Promise<void> {
   const buttons = document.querySelectorAll<HTMLButtonElement>('.k-alert-action');
-  act(() => buttons[buttons.length - 1]?.click());
+  const button = buttons[buttons.length - 1];
+  if (!button) throw new Error('no alert to confirm');
+  act(() => button.click());
   await settle();
 }

@@ -5,6 +5,7 @@ import type { KPage } from '../../src/constants/typeConstant.ts';
 import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { decryptBody, json, ScriptedServer } from '../http/scriptedServer.ts';
 import { startModule } from './moduleHarness.ts';
+import { profileUpdatesIn } from './cacheUpdates.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
 
 export type Module = Awaited<ReturnType<typeof startModule>>;
@@ -18,6 +19,10 @@ export interface StoredProfile {
 
 export const EMPTY_PROFILE: StoredProfile = { account: '', password: '', realname: false, token: '' };
 export const LOGGED_ON: StoredProfile = { account: 'p1', password: 'pw-cached', realname: false, token: 'tok-cached' };
+/** The same player's credentials cached without a token: a login must ask the backend. */
+export const CREDENTIALS: StoredProfile = { ...LOGGED_ON, token: '' };
+/** The app the module reports itself as to the backend. */
+export const PACKAGE = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 
 /**
  * One scripted backend for a test file, emptied before each test. By default it answers every
@@ -58,11 +63,7 @@ export function storedProfile(m: Module): StoredProfile {
 
 /** The profiles the host was told about through "UpdateCache", in order. */
 export function profileUpdates(m: Module): unknown[] {
-  return m.notifications
-    .filter((n) => n.method === 'UpdateCache')
-    .map((n) => JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string })
-    .filter((update) => update.name === 'profile')
-    .map((update) => JSON.parse(update.json) as unknown);
+  return profileUpdatesIn(m.notifications);
 }
 
 /** Path and decrypted body of every request the backend received. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, within } from '@testing-library/preact';
 import { ResponseCode } from '../../src/constants/typeConstant.ts';
 import { settle } from '../support/moduleHarness.ts';
-import { deferred, startScreens } from '../support/screenHarness.ts';
+import { deferred } from '../support/heldFetch.ts';
+import { startScreens } from '../support/screenHarness.ts';
 
 type Answer = import('../../src/utils/httpResponse.ts').HttpResponse;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, within } from '@testing-library/preact';
 import { KPage, ResponseCode } from '../../src/constants/typeConstant.ts';
+import { cacheUpdates } from '../support/cacheUpdates.ts';
 import { settle } from '../support/moduleHarness.ts';
 import { LOGGED_IN, startScreens } from '../support/screenHarness.ts';
 
@@ -21,8 +22,7 @@ function answer(s: Screens, call: 'logoutAccount' | 'modifyPassword' | 'bindIden
   return vi.spyOn(s.Apis, call).mockResolvedValue(new s.HttpResponse(code, '', msg));
 }
 
-const profileUpdates = (s: Screens) =>
-  s.received().filter((n) => n.method === 'UpdateCache').map((n) => JSON.parse((n.data as { json: string }).json) as unknown);
+const profileUpdates = (s: Screens) => cacheUpdates(s.notifications).map((update) => update.record);
 
 describe('account centre', () => {
   async function centre(profile = LOGGED_IN) {

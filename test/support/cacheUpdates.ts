@@ -1,0 +1,31 @@
+// How a host reads the "UpdateCache" notifications it was sent. Both the unit tests and the browser
+// tests read them, so this file stays free of any test runner.
+
+/** A notification as a host receives it: the method and its envelope text. */
+export interface HostNotification {
+  method: string;
+  argument: string | null;
+}
+
+/** One record the module told the host to keep: its name and its decoded value. */
+export interface CacheUpdate {
+  name: string;
+  record: unknown;
+}
+
+/** Every "UpdateCache" among `notifications`, in order. */
+export function cacheUpdates(notifications: readonly HostNotification[]): CacheUpdate[] {
+  return notifications
+    .filter((n) => n.method === 'UpdateCache')
+    .map((n) => {
+      const update = JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string };
+      return { name: update.name, record: JSON.parse(update.json) as unknown };
+    });
+}
+
+/** The profile snapshots among them, in order. */
+export function profileUpdatesIn(notifications: readonly HostNotification[]): unknown[] {
+  return cacheUpdates(notifications)
+    .filter((update) => update.name === 'profile')
+    .map((update) => update.record);
+}
