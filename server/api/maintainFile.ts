@@ -2,7 +2,7 @@ import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
+import { fillOrigin, ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
@@ -52,7 +52,7 @@ export class MaintainFile {
   answer(envelope: (data: JsonObject) => unknown, origin: string): string {
     const text = stringify(envelope(this.data));
     if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
-    return text.replaceAll(ORIGIN_PLACEHOLDER, JSON.stringify(origin).slice(1, -1));
+    return fillOrigin(text, origin);
   }
 
   close(): void {
