@@ -4,6 +4,7 @@ import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { fillOrigin, ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
 import type { WarnLine } from '../warnLine.ts';
+import { success } from './envelope.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
 export { ORIGIN_PLACEHOLDER };
@@ -21,10 +22,11 @@ export type CheckAnswer = (text: string) => string[];
  * stops logins. Each read is checked and every fault of its page is logged in a line of its own.
  *
  * Numbers are lossless-json's LosslessNumber, each holding its literal: a page description tells
- * 16 from 16.0, so the answer is written with lossless-json, never JSON.stringify.
+ * 16 from 16.0, so the answer is written with lossless-json, never JSON.stringify. It is written
+ * once a read, not once a request: only the origin differs between answers.
  */
 export class MaintainFile {
-  private data: JsonObject = {};
+  private envelope: string = envelopeText({});
   private lastText: string | null = null;
   private watcher: FSWatcher | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -49,10 +51,8 @@ export class MaintainFile {
    * The answer's JSON text for a client that reached this server at `origin`: every "{{origin}}"
    * of the file becomes that origin, so that an example works on any port.
    */
-  answer(envelope: (data: JsonObject) => unknown, origin: string): string {
-    const text = stringify(envelope(this.data));
-    if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
-    return fillOrigin(text, origin);
+  answer(origin: string): string {
+    return fillOrigin(this.envelope, origin);
   }
 
   close(): void {
@@ -90,7 +90,7 @@ export class MaintainFile {
         return;
       }
       this.lastText = null;
-      this.data = {};
+      this.envelope = envelopeText({});
       return;
     }
     // A save can signal more than once; the same text is read and reported once.
@@ -98,7 +98,7 @@ export class MaintainFile {
     this.lastText = text;
     const data = this.parse(text);
     if (data === undefined) return;
-    this.data = data;
+    this.envelope = envelopeText(data);
     for (const line of this.check(text)) this.warn(`Maintenance file ${this.file}: ${line}`);
   }
 
@@ -118,6 +118,13 @@ export class MaintainFile {
     }
     return value;
   }
+}
+
+/** The success envelope around the file's object, as the answer's JSON text. */
+function envelopeText(data: JsonObject): string {
+  const text = stringify(success(data));
+  if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
+  return text;
 }
 
 function isMissingFile(error: unknown): boolean {
