@@ -2,15 +2,13 @@ import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { fillOrigin, ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
+import { fillOrigin } from '../../validator/originPlaceholder.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { success } from './envelope.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
-export { ORIGIN_PLACEHOLDER };
-
 /** How long the file must stay still after a change before it is read again. */
-export const RELOAD_DELAY_MS = 100;
+const RELOAD_DELAY_MS = 100;
 
 /** Checks a maintenance answer's text; one line a fault or warning of its page. */
 export type CheckAnswer = (text: string) => string[];
