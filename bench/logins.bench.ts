@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { CURRENT_PARAMS } from '../server/accounts/secretHash.ts';
+import { CURRENT_PARAMS, HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
 import { readCipherKey } from '../server/settings.ts';
 import { median } from './stats.ts';
@@ -96,8 +96,9 @@ async function loginRate(base: string, seal: (body: object) => string, accounts:
 
 /** Hashes a second on one core: password hashes run one after another here, in this process. */
 async function hashRate(): Promise<number> {
-  const options = { N: CURRENT_PARAMS.cost, r: CURRENT_PARAMS.blockSize, p: CURRENT_PARAMS.parallel, maxmem: 256 * CURRENT_PARAMS.cost * CURRENT_PARAMS.blockSize };
-  const hash = (i: number) => new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(16), 32, options, (error) => (error ? reject(error) : resolve())));
+  const options = scryptOptions(CURRENT_PARAMS);
+  const hash = (i: number) =>
+    new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(SALT_BYTES), HASH_BYTES, options, (error) => (error ? reject(error) : resolve())));
   await hash(-1);
   const started = performance.now();
   for (let i = 0; i < HASHES; i++) await hash(i);
