@@ -4,7 +4,7 @@
 // times the number of cores. The hash is the work of a login; everything else is overhead.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createCipheriv, randomBytes, scrypt } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { CURRENT_PARAMS, HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
 import { readCipherKey } from '../server/settings.ts';
+import { encrypt } from '../test/support/nodeCipher.ts';
 import { median } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
@@ -60,11 +61,7 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 function sealer(key: string): (body: object) => string {
-  const keyBytes = Buffer.from(key, 'utf8');
-  return (body) => {
-    const cipher = createCipheriv('aes-128-ecb', keyBytes, null);
-    return Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]).toString('base64');
-  };
+  return (body) => encrypt(JSON.stringify(body), key);
 }
 
 /** Logs `account` in and checks that the backend said yes. */
