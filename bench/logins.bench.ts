@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { CURRENT_PARAMS, HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
+import { API_PREFIX } from '../server/app.ts';
 import { readCipherKey } from '../server/settings.ts';
 import { encrypt } from '../test/support/nodeCipher.ts';
 import { median } from './stats.ts';
@@ -66,7 +67,7 @@ function sealer(key: string): (body: object) => string {
 
 /** Logs `account` in and checks that the backend said yes. */
 async function logIn(base: string, seal: (body: object) => string, account: string): Promise<void> {
-  const response = await fetch(`${base}/internal_kivo/verify_account`, {
+  const response = await fetch(`${base}${API_PREFIX}/verify_account`, {
     method: 'POST',
     headers: { 'content-type': 'stream' },
     body: seal({ account, password: `secret-of-${account}` }),
