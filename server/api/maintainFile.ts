@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { fillOrigin } from '../../validator/originPlaceholder.ts';
+import { hasErrorCode } from '../errorCode.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { success } from './envelope.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
@@ -83,7 +84,7 @@ export class MaintainFile {
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
-      if (!isMissingFile(error)) {
+      if (!hasErrorCode(error, 'ENOENT')) {
         this.warn(`Maintenance file ${this.file} cannot be read (${String(error)}); keeping the last good answer`);
         return;
       }
@@ -123,8 +124,4 @@ function envelopeText(data: JsonObject): string {
   const text = stringify(success(data));
   if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
   return text;
-}
-
-function isMissingFile(error: unknown): boolean {
-  return isJsonObject(error) && error.code === 'ENOENT';
 }
