@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
+import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
 import { readCipherKey, readOrigins } from './server/settings.ts';
 
@@ -11,7 +12,6 @@ const cipherKey = readCipherKey();
 const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
 
 const MODULE_PAGE = '/module/index.html';
-const MODULE_MANIFEST = '.vite/module-manifest.json';
 
 const define = {
   __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),

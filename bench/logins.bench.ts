@@ -4,14 +4,16 @@
 // times the number of cores. The hash is the work of a login; everything else is overhead.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createCipheriv, randomBytes, scrypt } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { CURRENT_PARAMS } from '../server/accounts/secretHash.ts';
+import { CURRENT_PARAMS, HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
+import { API_PREFIX } from '../server/app.ts';
 import { readCipherKey } from '../server/settings.ts';
+import { encrypt } from '../test/support/nodeCipher.ts';
 import { median } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
@@ -60,16 +62,12 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 function sealer(key: string): (body: object) => string {
-  const keyBytes = Buffer.from(key, 'utf8');
-  return (body) => {
-    const cipher = createCipheriv('aes-128-ecb', keyBytes, null);
-    return Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]).toString('base64');
-  };
+  return (body) => encrypt(JSON.stringify(body), key);
 }
 
 /** Logs `account` in and checks that the backend said yes. */
 async function logIn(base: string, seal: (body: object) => string, account: string): Promise<void> {
-  const response = await fetch(`${base}/internal_kivo/verify_account`, {
+  const response = await fetch(`${base}${API_PREFIX}/verify_account`, {
     method: 'POST',
     headers: { 'content-type': 'stream' },
     body: seal({ account, password: `secret-of-${account}` }),
@@ -96,8 +94,9 @@ async function loginRate(base: string, seal: (body: object) => string, accounts:
 
 /** Hashes a second on one core: password hashes run one after another here, in this process. */
 async function hashRate(): Promise<number> {
-  const options = { N: CURRENT_PARAMS.cost, r: CURRENT_PARAMS.blockSize, p: CURRENT_PARAMS.parallel, maxmem: 256 * CURRENT_PARAMS.cost * CURRENT_PARAMS.blockSize };
-  const hash = (i: number) => new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(16), 32, options, (error) => (error ? reject(error) : resolve())));
+  const options = scryptOptions(CURRENT_PARAMS);
+  const hash = (i: number) =>
+    new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(SALT_BYTES), HASH_BYTES, options, (error) => (error ? reject(error) : resolve())));
   await hash(-1);
   const started = performance.now();
   for (let i = 0; i < HASHES; i++) await hash(i);

@@ -1,17 +1,14 @@
 // Serves the host library's TypeScript to the bench page as browser modules, file by file, so
 // the benchmark needs no bundling step of its own. Imports keep their ".ts" names: the browser
-// only cares that the answer is JavaScript.
+// only cares that the answer is JavaScript. Each file is transpiled once a server: the static
+// server keeps every answer it has given.
 
 import { readFile } from 'node:fs/promises';
 import ts from 'typescript';
 
-const cache = new Map<string, string>();
-
 export async function transpiledModule(file: string): Promise<string> {
-  const cached = cache.get(file);
-  if (cached !== undefined) return cached;
   const source = await readFile(file, 'utf8');
-  const output = ts.transpileModule(source, {
+  return ts.transpileModule(source, {
     fileName: file,
     compilerOptions: {
       target: ts.ScriptTarget.ES2022,
@@ -20,6 +17,4 @@ export async function transpiledModule(file: string): Promise<string> {
       sourceMap: false,
     },
   }).outputText;
-  cache.set(file, output);
-  return output;
 }

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isRecord } from '../channel/isRecord.ts';
+import { MODULE_MANIFEST } from '../tools/moduleManifest.ts';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
 
 /** 40 KB of gzip: what the module may load over a running game before it shows anything. */
@@ -20,9 +21,6 @@ export interface ModuleWeight {
   foreign: string[];
 }
 
-/** The build's record of which chunks each source file became (see vite.config.ts). */
-const MANIFEST = join('.vite', 'module-manifest.json');
-
 /** The shell: start-up imports it as soon as the engine answers, and it draws the first frame. */
 const SHELL_SOURCE = 'src/myApp.tsx';
 
@@ -33,19 +31,19 @@ interface ManifestChunk {
 
 function manifestChunk(manifest: Record<string, unknown>, key: string): ManifestChunk {
   const chunk = manifest[key];
-  if (!isRecord(chunk)) throw new Error(`${MANIFEST} has no chunk ${key}`);
+  if (!isRecord(chunk)) throw new Error(`${MODULE_MANIFEST} has no chunk ${key}`);
   const file = chunk.file;
   const imports = chunk.imports ?? [];
   if (typeof file !== 'string' || !Array.isArray(imports) || !imports.every((item) => typeof item === 'string')) {
-    throw new Error(`${MANIFEST}: chunk ${key} is malformed`);
+    throw new Error(`${MODULE_MANIFEST}: chunk ${key} is malformed`);
   }
   return { file, imports };
 }
 
 /** The files of the shell's chunk and of every chunk it imports statically, as paths under dist/. */
 async function shellFiles(distDir: string): Promise<string[]> {
-  const manifest: unknown = JSON.parse(await readFile(join(distDir, MANIFEST), 'utf8'));
-  if (!isRecord(manifest)) throw new Error(`${MANIFEST} is not an object`);
+  const manifest: unknown = JSON.parse(await readFile(join(distDir, MODULE_MANIFEST), 'utf8'));
+  if (!isRecord(manifest)) throw new Error(`${MODULE_MANIFEST} is not an object`);
   const files: string[] = [];
   const seen = new Set<string>();
   const queue = [SHELL_SOURCE];

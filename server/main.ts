@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
+import { hasErrorCode } from './errorCode.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -56,14 +57,10 @@ async function start(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function isPortTaken(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
-}
-
 start().catch((error: unknown) => {
   if (error instanceof SettingError) {
     console.error(error.message);
-  } else if (isPortTaken(error)) {
+  } else if (hasErrorCode(error, 'EADDRINUSE')) {
     console.error(`Port ${readPort()} on ${HOST} is in use; stop the other server or choose another PORT`);
   } else {
     console.error(error);

@@ -1,24 +1,19 @@
-import { createCipheriv } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import { isDeepStrictEqual } from 'node:util';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
+import { encrypt } from '../../test/support/nodeCipher.ts';
 
 // The reference server reads its maintenance file again shortly after it changes; a test that
 // writes the file waits until the server answers with it before it starts the module.
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
 
-function encrypt(text: string): string {
-  const cipher = createCipheriv('aes-128-ecb', Buffer.from(DEFAULT_CIPHER_KEY, 'utf8'), null);
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-}
-
 async function answeredData(): Promise<unknown> {
   const response = await fetch(`${inject('serverUrl')}/internal_kivo/check_maintain`, {
     method: 'POST',
     headers: { 'content-type': 'stream' },
-    body: encrypt(JSON.stringify({ package_info: PACKAGE_INFO })),
+    body: encrypt(JSON.stringify({ package_info: PACKAGE_INFO }), DEFAULT_CIPHER_KEY),
   });
   const envelope = (await response.json()) as { data?: unknown };
   return envelope.data;

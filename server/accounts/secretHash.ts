@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { HashPool } from './hashPool.ts';
+import { HashPool, type ScryptJob } from './hashPool.ts';
 
 // Passwords are kept only as salted scrypt hashes. The cost parameters travel with every hash, so
 // raising them later leaves the older hashes checkable.
@@ -18,8 +18,19 @@ export interface SecretHash extends ScryptParams {
 /** N = 2^14, r = 8, p = 1: the interactive-login figures of the scrypt paper, about 16 MB a hash. */
 export const CURRENT_PARAMS: ScryptParams = { cost: 16384, blockSize: 8, parallel: 1 };
 
-const SALT_BYTES = 16;
-const HASH_BYTES = 32;
+export const SALT_BYTES = 16;
+export const HASH_BYTES = 32;
+
+/** Node's scrypt options for the parameters of a hash. */
+export function scryptOptions(params: ScryptParams): ScryptJob['options'] {
+  return {
+    N: params.cost,
+    r: params.blockSize,
+    p: params.parallel,
+    // Twice the working memory, so that the stored parameters never trip Node's default limit.
+    maxmem: 256 * params.cost * params.blockSize,
+  };
+}
 
 /** Shared by every app in the process, so that together they use each core once. */
 const pool = new HashPool();
@@ -29,13 +40,7 @@ function derive(secret: string, salt: Buffer, params: ScryptParams): Promise<Buf
     secret: secret.normalize('NFC'),
     salt,
     keyLength: HASH_BYTES,
-    options: {
-      N: params.cost,
-      r: params.blockSize,
-      p: params.parallel,
-      // Twice the working memory, so that the stored parameters never trip Node's default limit.
-      maxmem: 256 * params.cost * params.blockSize,
-    },
+    options: scryptOptions(params),
   });
 }
 

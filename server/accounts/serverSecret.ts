@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { hasErrorCode } from '../errorCode.ts';
 import { MIN_SERVER_SECRET_BYTES, SettingError } from '../settings.ts';
 import type { WarnLine } from '../warnLine.ts';
 
@@ -13,10 +14,6 @@ export const SERVER_SECRET_FILE = 'kivo-server-secret';
 
 const GENERATED_BYTES = 32;
 const OWNER_ONLY = 0o600;
-
-function isFileThere(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'EEXIST';
-}
 
 function readSecretFile(file: string, warn: WarnLine): Buffer {
   const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
@@ -37,7 +34,7 @@ function createOnce(file: string, create: () => void): boolean {
     create();
     return true;
   } catch (error) {
-    if (isFileThere(error)) return false;
+    if (hasErrorCode(error, 'EEXIST')) return false;
     throw error;
   }
 }

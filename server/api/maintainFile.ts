@@ -2,14 +2,14 @@ import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
-import { ORIGIN_PLACEHOLDER } from '../../validator/originPlaceholder.ts';
+import { fillOrigin } from '../../validator/originPlaceholder.ts';
+import { hasErrorCode } from '../errorCode.ts';
 import type { WarnLine } from '../warnLine.ts';
+import { success } from './envelope.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
 
-export { ORIGIN_PLACEHOLDER };
-
 /** How long the file must stay still after a change before it is read again. */
-export const RELOAD_DELAY_MS = 100;
+const RELOAD_DELAY_MS = 100;
 
 /** Checks a maintenance answer's text; one line a fault or warning of its page. */
 export type CheckAnswer = (text: string) => string[];
@@ -21,10 +21,11 @@ export type CheckAnswer = (text: string) => string[];
  * stops logins. Each read is checked and every fault of its page is logged in a line of its own.
  *
  * Numbers are lossless-json's LosslessNumber, each holding its literal: a page description tells
- * 16 from 16.0, so the answer is written with lossless-json, never JSON.stringify.
+ * 16 from 16.0, so the answer is written with lossless-json, never JSON.stringify. It is written
+ * once a read, not once a request: only the origin differs between answers.
  */
 export class MaintainFile {
-  private data: JsonObject = {};
+  private envelope: string = envelopeText({});
   private lastText: string | null = null;
   private watcher: FSWatcher | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -49,10 +50,8 @@ export class MaintainFile {
    * The answer's JSON text for a client that reached this server at `origin`: every "{{origin}}"
    * of the file becomes that origin, so that an example works on any port.
    */
-  answer(envelope: (data: JsonObject) => unknown, origin: string): string {
-    const text = stringify(envelope(this.data));
-    if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
-    return text.replaceAll(ORIGIN_PLACEHOLDER, JSON.stringify(origin).slice(1, -1));
+  answer(origin: string): string {
+    return fillOrigin(this.envelope, origin);
   }
 
   close(): void {
@@ -85,12 +84,12 @@ export class MaintainFile {
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
-      if (!isMissingFile(error)) {
+      if (!hasErrorCode(error, 'ENOENT')) {
         this.warn(`Maintenance file ${this.file} cannot be read (${String(error)}); keeping the last good answer`);
         return;
       }
       this.lastText = null;
-      this.data = {};
+      this.envelope = envelopeText({});
       return;
     }
     // A save can signal more than once; the same text is read and reported once.
@@ -98,7 +97,7 @@ export class MaintainFile {
     this.lastText = text;
     const data = this.parse(text);
     if (data === undefined) return;
-    this.data = data;
+    this.envelope = envelopeText(data);
     for (const line of this.check(text)) this.warn(`Maintenance file ${this.file}: ${line}`);
   }
 
@@ -120,6 +119,9 @@ export class MaintainFile {
   }
 }
 
-function isMissingFile(error: unknown): boolean {
-  return isJsonObject(error) && error.code === 'ENOENT';
+/** The success envelope around the file's object, as the answer's JSON text. */
+function envelopeText(data: JsonObject): string {
+  const text = stringify(success(data));
+  if (text === undefined) throw new TypeError('the maintenance answer has no JSON text');
+  return text;
 }

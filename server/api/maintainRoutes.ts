@@ -13,6 +13,6 @@ export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (
     readCheckMaintain(request.body);
     if (maintain === undefined) return success({});
     // Serialised here, not by Fastify, which would turn the file's 16.0 into 16.
-    return reply.type('application/json; charset=utf-8').send(maintain.answer(success, `${request.protocol}://${request.host}`));
+    return reply.type('application/json; charset=utf-8').send(maintain.answer(`${request.protocol}://${request.host}`));
   });
 };

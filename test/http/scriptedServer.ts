@@ -1,5 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
 
 export interface ReceivedRequest {
   method: string;
@@ -68,6 +69,6 @@ export function portOf(server: Server): number {
 
 /** The plain JSON text of a body that the module encrypted under the default key. */
 export function decryptBody(base64: string): string {
-  const decipher = createDecipheriv('aes-128-ecb', Buffer.from('kivo-cipher-key!'), null);
+  const decipher = createDecipheriv('aes-128-ecb', Buffer.from(DEFAULT_CIPHER_KEY), null);
   return Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
 }

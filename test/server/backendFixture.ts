@@ -1,19 +1,18 @@
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
+import { encrypt as encryptUnder } from '../support/nodeCipher.ts';
 
-// Talks to the backend the way the module does, with node:crypto doing the encryption so that the
-// server's own cipher code is not its own witness.
+// Talks to the backend the way the module does, its bodies encrypted by node:crypto (nodeCipher.ts).
 
 export const TEST_KEY = 'test-key-16bytes';
 
+/** A body encrypted under the test backend's key unless another is given. */
 export function encrypt(text: string, key: string = TEST_KEY): string {
-  const cipher = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  return encryptUnder(text, key);
 }
 
 export interface EnvelopeSeen {

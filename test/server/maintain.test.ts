@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
@@ -135,6 +135,30 @@ describe('check_maintain', () => {
     expect(response.body).toBe(
       '{"code":200,"data":{"dynamic_page":{"value":{"type":"SizedBox","width":300.0,"height":300,"flex":1e2,"a":-0.50}}},"msg":""}',
     );
+  });
+
+  it('answers the same bytes until the file changes, and follows it through a change and its removal', async () => {
+    const body = async () => {
+      const response = await backend.app.inject({
+        method: 'POST',
+        url: '/internal_kivo/check_maintain',
+        headers: { 'content-type': 'stream' },
+        payload: encrypt(JSON.stringify({ package_info: PACKAGE_INFO })),
+      });
+      return response.body;
+    };
+    const bodyOnceReloaded = (expected: string) => vi.waitFor(async () => expect(await body()).toBe(expected));
+
+    writeFileSync(maintainFile, '{"dynamic_page": {"value": {"type": "SizedBox", "width": 16.0}}}');
+    await bodyOnceReloaded('{"code":200,"data":{"dynamic_page":{"value":{"type":"SizedBox","width":16.0}}},"msg":""}');
+    expect(await body()).toBe('{"code":200,"data":{"dynamic_page":{"value":{"type":"SizedBox","width":16.0}}},"msg":""}');
+
+    writeFileSync(maintainFile, '{"open_web": {"url_default": "{{origin}}/a", "version": "1.0"}}');
+    await bodyOnceReloaded('{"code":200,"data":{"open_web":{"url_default":"http://localhost:80/a","version":"1.0"}},"msg":""}');
+
+    rmSync(maintainFile);
+    await bodyOnceReloaded('{"code":200,"data":{},"msg":""}');
+    expect(warnings).toEqual([]);
   });
 
   it('answers {} when no file was configured at all', async () => {
