@@ -19,6 +19,7 @@ export function openHostChannel(): MethodChannel {
   const transport = pickHostTransport({ allowedOrigins: hostOrigins(__KIVO_HOST_ORIGINS__, location.origin), onBadMessage });
   const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage }, true);
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
+  SystemNavigator.useDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));
   // Only a module with a host has someone to open addresses for it; a page on its own opens them itself.
   if (transport.kind !== 'standalone') useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
   if (!transport.readySent) channel.sendPlatform({ action: 'ready' });

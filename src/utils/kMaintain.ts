@@ -21,6 +21,17 @@ export class KMaintain {
   static content = '';
   /** The page description as compact JSON text, numbers written as the backend wrote them. */
   static dynamicJson = '';
+  private static readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` each time the check stores an announcement or a page; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    KMaintain.listeners.add(listener);
+    return () => KMaintain.listeners.delete(listener);
+  }
+
+  private static stored(): void {
+    for (const listener of [...KMaintain.listeners]) listener();
+  }
 
   /** Runs the check when the host enabled it in an earlier run; start-up does not wait for it. */
   static async init(): Promise<void> {
@@ -49,6 +60,7 @@ export class KMaintain {
     const content = read.textOf(notice, 'content', '"announcement"');
     KMaintain.title = title;
     KMaintain.content = content;
+    KMaintain.stored();
     KRouter.goto(KPage.announcement);
     Version.update({ announcementVersion: version });
     return true;
@@ -74,6 +86,7 @@ export class KMaintain {
     const value = read.objectOf(member, '"dynamic_page"').value;
     if (read.isMissing(value)) return;
     KMaintain.dynamicJson = read.pageText(read.objectOf(value, '"dynamic_page"."value"'));
+    KMaintain.stored();
     KRouter.goto(KPage.dynamicPage);
   }
 }

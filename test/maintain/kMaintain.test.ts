@@ -142,6 +142,19 @@ describe('the page description keeps its numbers as written', () => {
   });
 });
 
+describe('a page stored while its window is open', () => {
+  it('makes the module draw at once', async () => {
+    const m = await moduleWith();
+    const drawings = m.drawings;
+    m.renderShell();
+    await m.call('dynamicWnd', '{"hide": false}');
+    expect(drawings.at(-1)).toBe(false);
+    answerWith(JSON.stringify({ code: 200, data: { dynamic_page: dynamicPage } }));
+    await m.KMaintain.init();
+    expect(drawings.at(-1)).toBe(true);
+  });
+});
+
 describe('when the check does nothing', () => {
   it('makes no request while the host has not enabled it', async () => {
     const m = await moduleWith({}, { checkMaintain: false });
