@@ -5,24 +5,23 @@ import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
-import { readCipherKey, readOrigins } from './server/settings.ts';
+import { readCipherKey } from './server/settings.ts';
 
-// Build-time settings reach the module as constants; a bad key stops the build here.
+// The build-time setting reaches the module as a constant; a bad key stops the build here. The host
+// origins are the server's, written into the page it serves.
 const cipherKey = readCipherKey();
-const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
 
 const MODULE_PAGE = '/module/index.html';
 
 const define = {
   __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
-  __KIVO_HOST_ORIGINS__: JSON.stringify(hostOrigins),
 };
 
 export default defineConfig({
   plugins: [
     preact(),
     iconSets(),
-    inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
+    inlineFirstScript(MODULE_PAGE, {}),
     inlinePageStyles(MODULE_PAGE),
   ],
   define,

@@ -29,6 +29,8 @@ export interface AppOptions {
   maintainFile?: string;
   /** Origins allowed to call across origins; empty means only the server's own origin. */
   moduleOrigins: string[];
+  /** Origins besides the module's own whose pages may drive the module page in an iframe. */
+  hostOrigins?: string[];
   /** The built application (dist/); when absent no static files are served. */
   staticDir?: string;
   /**
@@ -100,6 +102,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/demo' },
   );
-  await app.register(sitePages, { staticDir: options.staticDir });
+  await app.register(sitePages, { staticDir: options.staticDir, hostOrigins: options.hostOrigins ?? [] });
   return app;
 }

@@ -8,6 +8,7 @@ import {
   DEFAULT_MAINTAIN_FILE,
   readCipherKey,
   readFilePath,
+  readListenAddress,
   readOrigins,
   readPort,
   readRateLimit,
@@ -19,12 +20,17 @@ import {
 // Starts the reference backend with the demo and the module page, from the environment's settings.
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HOST = '127.0.0.1';
+/** An address as the host part of a URL: IPv6 in brackets. */
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
 
 async function start(): Promise<void> {
   const port = readPort();
+  const host = readListenAddress();
   const cipherKey = readCipherKey();
   const moduleOrigins = readOrigins('KIVO_MODULE_ORIGINS');
+  const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
   const tokenTtlSeconds = readTokenTtl();
   const rateLimit = readRateLimit();
   const serverSecret = readServerSecret();
@@ -39,15 +45,16 @@ async function start(): Promise<void> {
     dbFile,
     maintainFile,
     moduleOrigins,
+    hostOrigins,
     tokenTtlSeconds,
     rateLimit,
     serverSecret,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
-  await app.listen({ host: HOST, port });
+  await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const base = `http://${HOST}:${actualPort}`;
+  const base = `http://${urlHost(host)}:${actualPort}`;
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
 
   const stop = () => {
@@ -61,7 +68,7 @@ start().catch((error: unknown) => {
   if (error instanceof SettingError) {
     console.error(error.message);
   } else if (hasErrorCode(error, 'EADDRINUSE')) {
-    console.error(`Port ${readPort()} on ${HOST} is in use; stop the other server or choose another PORT`);
+    console.error(`Port ${readPort()} on ${readListenAddress()} is in use; stop the other server or choose another PORT`);
   } else {
     console.error(error);
   }

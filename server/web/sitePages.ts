@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { modulePage } from './modulePage.ts';
 
 export interface SitePagesOptions {
   /** The built application (dist/); when undefined only the policy pages are served. */
   staticDir: string | undefined;
+  /** Origins besides the module's own allowed to drive the module page from a parent window. */
+  hostOrigins?: readonly string[];
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url));
@@ -21,17 +25,23 @@ function cacheHeaderFor(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The host library and its types are public, credential-free files any game page may import. */
+function isHostLibrary(staticDir: string, path: string): boolean {
+  return relative(staticDir, path).split(sep)[0] === 'host';
+}
+
 /**
  * The demo host page at "/", the module page at "/module/", the page preview at "/preview/", the
  * host library at "/host/" (as `npm run build` writes them), their assets, and the policy pages.
  */
-export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir }) => {
+export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [] }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
     const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
     scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 
   if (staticDir === undefined) return;
+  await scope.register(modulePage, { staticDir, hostOrigins });
   await scope.register(fastifyStatic, {
     root: staticDir,
     index: 'index.html',
@@ -42,6 +52,7 @@ export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { s
       reply.header('Cache-Control', cacheHeaderFor(path));
       // Left to the file name, a declaration file would go out as an MPEG stream (".ts").
       if (path.endsWith('.d.ts')) reply.header('Content-Type', 'text/plain; charset=utf-8');
+      if (isHostLibrary(staticDir, path)) reply.header('Access-Control-Allow-Origin', '*');
     },
   });
 };
