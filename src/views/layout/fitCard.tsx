@@ -1,0 +1,56 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { fitScale, type Size } from '../../platform/cardFit.ts';
+import { keepFocusInView } from '../../platform/ui/keepInView.ts';
+import { readInsets, watchInsets, type Insets } from '../../platform/visibleArea.ts';
+
+export interface FitCardProps {
+  width: number;
+  height: number;
+  children: ComponentChildren;
+}
+
+const UNMEASURED: Size = { width: 0, height: 0 };
+
+/**
+ * A card of a fixed size in the part of the page the player can see: drawn as it is where it
+ * fits, scaled down keeping its proportions where it does not, and scrolled where even the
+ * smallest scale does not fit, keeping the focused field and the submit button in view.
+ */
+export function FitCard({ width, height, children }: FitCardProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState<Size>(UNMEASURED);
+  const [insets, setInsets] = useState<Insets>(readInsets);
+  useLayoutEffect(() => watchInsets(setInsets), []);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => setRoom((last) => sameSize(last, element) ? last : { width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const scale = fitScale(room, { width, height });
+  useLayoutEffect(() => {
+    if (frame.current) keepFocusInView(frame.current, FIELD_BOX);
+  }, [room, insets, scale]);
+  // After the browser's own scroll to a focused field, which knows nothing of the button.
+  const onFocusIn = () => requestAnimationFrame(() => frame.current && keepFocusInView(frame.current, FIELD_BOX));
+  return (
+    <div class="k-fit-frame" ref={frame} style={{ top: `${insets.top}px`, bottom: `${insets.bottom}px` }} onFocusIn={onFocusIn}>
+      <div class="k-fit-box" data-scale={scale} style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
+        <div class="k-fit-card" style={{ width: `${width}px`, height: `${height}px`, transform: scale === 1 ? undefined : `scale(${scale})` }}>
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A field's whole box, with its message line. */
+const FIELD_BOX = '.k-input-box';
+
+function sameSize(size: Size, element: HTMLElement): boolean {
+  return size.width === element.clientWidth && size.height === element.clientHeight;
+}
