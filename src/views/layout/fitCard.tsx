@@ -33,7 +33,8 @@ export function FitCard({ width, height, children }: FitCardProps) {
   }, []);
   const scale = fitScale(room, { width, height });
   useLayoutEffect(() => {
-    if (frame.current) keepFocusInView(frame.current, FIELD_BOX);
+    // Not before the card has its scale: a scroll for the unscaled card would outlive it.
+    if (frame.current && room !== UNMEASURED) keepFocusInView(frame.current, FIELD_BOX);
   }, [room, insets, scale]);
   // After the browser's own scroll to a focused field, which knows nothing of the button.
   const onFocusIn = () => requestAnimationFrame(() => frame.current && keepFocusInView(frame.current, FIELD_BOX));
