@@ -35,7 +35,10 @@ export interface KElevatedButtonProps extends Sizing {
 
 /** A raised button with a text label. */
 export function KElevatedButton({ name, onPressed, submits, busy = false, ...sizing }: KElevatedButtonProps) {
-  const press = submits === undefined ? { type: 'button' as const, onClick: () => runGesture(`pressing the button "${name}"`, onPressed) } : { type: 'submit' as const, form: submits };
+  const press =
+    submits === undefined
+      ? { type: 'button' as const, onClick: () => runGesture(`pressing the button "${name}"`, onPressed) }
+      : { type: 'submit' as const, form: submits };
   return (
     <div class="k-button-box" style={outerBox(sizing)}>
       <button {...press} class="k-elevated-button" aria-busy={busy ? 'true' : undefined}>

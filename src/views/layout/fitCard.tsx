@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { fitScale, type Size } from '../../platform/cardFit.ts';
+import { fitScale } from '../../platform/cardFit.ts';
+import { UNMEASURED, useClientSize } from '../../platform/ui/clientSize.ts';
 import { keepFocusInView } from '../../platform/ui/keepInView.ts';
 import { readInsets, watchInsets, type Insets } from '../../platform/visibleArea.ts';
 
@@ -10,7 +11,8 @@ export interface FitCardProps {
   children: ComponentChildren;
 }
 
-const UNMEASURED: Size = { width: 0, height: 0 };
+/** A field's whole box, with its message line. */
+const FIELD_BOX = '.k-input-box';
 
 /**
  * A card of a fixed size in the part of the page the player can see: drawn as it is where it
@@ -19,18 +21,9 @@ const UNMEASURED: Size = { width: 0, height: 0 };
  */
 export function FitCard({ width, height, children }: FitCardProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState<Size>(UNMEASURED);
+  const room = useClientSize(frame);
   const [insets, setInsets] = useState<Insets>(readInsets);
   useLayoutEffect(() => watchInsets(setInsets), []);
-  useLayoutEffect(() => {
-    const element = frame.current;
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    const measure = () => setRoom((last) => sameSize(last, element) ? last : { width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   const scale = fitScale(room, { width, height });
   useLayoutEffect(() => {
     // Not before the card has its scale: a scroll for the unscaled card would outlive it.
@@ -47,11 +40,4 @@ export function FitCard({ width, height, children }: FitCardProps) {
       </div>
     </div>
   );
-}
-
-/** A field's whole box, with its message line. */
-const FIELD_BOX = '.k-input-box';
-
-function sameSize(size: Size, element: HTMLElement): boolean {
-  return size.width === element.clientWidth && size.height === element.clientHeight;
 }
