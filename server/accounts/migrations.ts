@@ -37,8 +37,17 @@ function dropIdentityNumberTraces(db: Db): boolean {
   return true;
 }
 
+/** Adds a column that tables of earlier versions lack; its definition gives existing rows a value. */
+function addColumnIfMissing(db: Db, table: string, column: string, definition: string): void {
+  if (columnsOf(db, table).includes(column)) return;
+  db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
 /** Runs every migration that the file needs; the schema statements have run before. */
 export function migrate(db: Db, inMemory: boolean): void {
+  // Tokens issued before generations existed belong to generation 0, as do their accounts.
+  addColumnIfMissing(db, 'accounts', 'credential_generation', 'INTEGER NOT NULL DEFAULT 0');
+  addColumnIfMissing(db, 'tokens', 'generation', 'INTEGER NOT NULL DEFAULT 0');
   if (dropIdentityNumberTraces(db) && !inMemory) {
     // Secure deletion zeroes the freed pages; rewriting the file and emptying the log leaves no
     // copy of them anywhere on disk.
