@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import { accountNameKey, hasHiddenCharacter, hasLoneSurrogate } from './accountName.ts';
 import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
 import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
@@ -40,6 +41,9 @@ export const MESSAGES = {
   idForm: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
   idCheck: '身份证号校验位不正确，请检查后重新输入',
   alreadyBound: '您已完成实名认证',
+  accountHiddenCharacter: '账号含有无法显示或无法识别的字符，请只使用可见的文字、数字和符号',
+  passwordUnreadable: '密码含有无法识别的字符，请重新输入',
+  accountLocked: '该账号已停用，请联系客服',
   credentialsBusy: '账号密码正在修改，请稍后再试',
 } as const;
 
@@ -79,6 +83,7 @@ function accepted<T>(value: T): Outcome<T> {
 
 function newPasswordProblem(password: string, messages: { empty: string; short: string; long: string }) {
   if (password.length === 0) return messages.empty;
+  if (hasLoneSurrogate(password)) return MESSAGES.passwordUnreadable;
   if (password.length < MIN_PASSWORD_LENGTH) return messages.short;
   if (password.length > MAX_PASSWORD_LENGTH) return messages.long;
   return undefined;
@@ -121,6 +126,7 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
   async function logIn(found: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
     let record: AccountRecord | undefined = found;
     for (let attempt = 0; attempt < MAX_CREDENTIAL_RACES && record; attempt++) {
+      if (record.locked) return refuse(400, MESSAGES.accountLocked);
       const check = await checkPassword(record, password, MESSAGES.wrongPassword);
       if (!check.ok) return check;
       const token = await tokens.issue(record.id, record.generation, clock());
@@ -130,7 +136,7 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
     return refuse(400, MESSAGES.credentialsBusy);
   }
 
-  async function createAndLogIn(account: string, password: string): Promise<Outcome<LoginResult>> {
+  async function createAndLogIn(account: string, nameKey: string, password: string): Promise<Outcome<LoginResult>> {
     const problem = newPasswordProblem(password, {
       empty: MESSAGES.passwordEmpty,
       short: MESSAGES.passwordTooShort,
@@ -138,12 +144,12 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
     });
     if (problem) return refuse(400, problem);
     const hash = await hashSecret(password);
-    const accountId = await accounts.create(account, hash, clock());
+    const accountId = await accounts.create(account, nameKey, hash, clock());
     const created = accountId === undefined ? undefined : await tokens.issue(accountId, 0, clock());
     if (created !== undefined) return accepted({ token: created, realname: false });
     // A concurrent first login created the account while we were hashing (or changed the password of
     // the one we created): log in against it as it is now.
-    const existing = accountId === undefined ? await accounts.find(account) : await accounts.findById(accountId);
+    const existing = accountId === undefined ? await accounts.find(nameKey) : await accounts.findById(accountId);
     if (!existing) throw new Error('account insert conflicted, yet the account does not exist');
     return logIn(existing, password);
   }
@@ -151,12 +157,15 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
   return {
     /** Logs in, creating the account at its first login. */
     async verifyAccount(account: string, password: string): Promise<Outcome<LoginResult>> {
-      if (account.trim().length === 0) return refuse(400, MESSAGES.accountEmpty);
+      const nameKey = accountNameKey(account);
+      if (nameKey.length === 0) return refuse(400, MESSAGES.accountEmpty);
       if (account.length > MAX_ACCOUNT_LENGTH) return refuse(400, MESSAGES.accountTooLong);
+      if (hasHiddenCharacter(account)) return refuse(400, MESSAGES.accountHiddenCharacter);
       if (password.length === 0) return refuse(400, MESSAGES.passwordEmpty);
       if (password.length > MAX_PASSWORD_LENGTH) return refuse(400, MESSAGES.passwordTooLong);
-      const record = await accounts.find(account);
-      return record ? logIn(record, password) : createAndLogIn(account, password);
+      if (hasLoneSurrogate(password)) return refuse(400, MESSAGES.passwordUnreadable);
+      const record = await accounts.find(nameKey);
+      return record ? logIn(record, password) : createAndLogIn(account, nameKey, password);
     },
 
     /** The account id behind a token header, or the 401 refusal the module expects. */

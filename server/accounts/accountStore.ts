@@ -8,6 +8,8 @@ export interface AccountRecord {
   password: SecretHash;
   /** Moves on at every password change; tokens of an older generation no longer count. */
   generation: number;
+  /** An account that takes no logins (a name that collided with an older account's). */
+  locked: boolean;
   identityBound: boolean;
 }
 
@@ -19,10 +21,11 @@ export interface IdentityRecord {
 
 /** Accounts and their bound identities. */
 export interface AccountStore {
-  find(account: string): Promise<AccountRecord | undefined>;
+  /** The account whose name has this key (accountName.ts). */
+  find(nameKey: string): Promise<AccountRecord | undefined>;
   findById(id: number): Promise<AccountRecord | undefined>;
-  /** Creates the account and gives its id; undefined when the name is taken already. */
-  create(account: string, password: SecretHash, now: number): Promise<number | undefined>;
+  /** Creates the account under the name as typed and its key; undefined when the key is taken already. */
+  create(account: string, nameKey: string, password: SecretHash, now: number): Promise<number | undefined>;
   /**
    * In one transaction, only while the account's generation is still `generation` and the login
    * `keptToken` is still one of it: stores the new hash, ends every other login of the account,
@@ -42,6 +45,7 @@ interface AccountRow {
   scrypt_block_size: number;
   scrypt_parallel: number;
   credential_generation: number;
+  locked_reason: string | null;
   identity_bound: number;
 }
 
@@ -57,13 +61,14 @@ function toRecord(row: AccountRow): AccountRecord {
       parallel: row.scrypt_parallel,
     },
     generation: row.credential_generation,
+    locked: row.locked_reason !== null,
     identityBound: row.identity_bound === 1,
   };
 }
 
 const SELECT_ACCOUNT = `
   SELECT a.id, a.account, a.password_salt, a.password_hash,
-         a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation,
+         a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
          EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id) AS identity_bound
     FROM accounts a`;
 
@@ -72,13 +77,13 @@ function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
 }
 
 export function createAccountStore(db: Db): AccountStore {
-  const byName = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.account = ?`);
+  const byName = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.account_key = ?`);
   const byId = db.prepare<[number], AccountRow>(`${SELECT_ACCOUNT} WHERE a.id = ?`);
   const insert = db.prepare(
-    `INSERT INTO accounts (account, password_salt, password_hash, scrypt_cost, scrypt_block_size,
-                           scrypt_parallel, created_at)
-     VALUES (@account, @salt, @hash, @cost, @blockSize, @parallel, @now)
-     ON CONFLICT (account) DO NOTHING`,
+    `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost,
+                           scrypt_block_size, scrypt_parallel, created_at)
+     VALUES (@account, @nameKey, @salt, @hash, @cost, @blockSize, @parallel, @now)
+     ON CONFLICT DO NOTHING`,
   );
   const updatePassword = db.prepare(
     `UPDATE accounts SET password_salt = @salt, password_hash = @hash, scrypt_cost = @cost,
@@ -116,8 +121,8 @@ export function createAccountStore(db: Db): AccountStore {
       return row && toRecord(row);
     },
 
-    async create(account, password, now) {
-      const result = insert.run({ account, now, ...hashColumns(password) });
+    async create(account, nameKey, password, now) {
+      const result = insert.run({ account, nameKey, now, ...hashColumns(password) });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
     },
 

@@ -12,7 +12,11 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
      scrypt_parallel   INTEGER NOT NULL,
      created_at        INTEGER NOT NULL,
      -- Moves on at every password change; a token counts only while it carries the current one.
-     credential_generation INTEGER NOT NULL DEFAULT 0
+     credential_generation INTEGER NOT NULL DEFAULT 0,
+     -- The name as compared (accountName.ts); unique through accounts_by_key (migrations.ts).
+     account_key       TEXT,
+     -- Why the account takes no logins; NULL for an account in use.
+     locked_reason     TEXT
    )`,
   // Only the SHA-256 of a token is kept: a copy of the database gives nobody a working token.
   `CREATE TABLE IF NOT EXISTS tokens (

@@ -17,7 +17,7 @@ export function newToken(): string {
 
 /**
  * Login tokens, each good for the token lifetime from its issue and only while the account's
- * credential generation is still the one the token was issued under.
+ * credential generation is still the one the token was issued under and the account is not locked.
  */
 export interface TokenStore {
   /**
@@ -46,6 +46,7 @@ export function createTokenStore(db: Db, ttlMs: number): TokenStore {
   const lookup = db.prepare<[string], { account_id: number; issued_at: number }>(
     `SELECT t.account_id, t.issued_at FROM tokens t
        JOIN accounts a ON a.id = t.account_id AND a.credential_generation = t.generation
+                       AND a.locked_reason IS NULL
       WHERE t.token_hash = ?`,
   );
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');

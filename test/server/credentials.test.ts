@@ -41,7 +41,7 @@ describe('a password change', () => {
     const db = openDatabase(':memory:');
     const accounts = createAccountStore(db);
     const tokens = createTokenStore(db, DAY_MS);
-    const id = (await accounts.create('frank', FAKE_HASH, 0))!;
+    const id = (await accounts.create('frank', 'frank', FAKE_HASH, 0))!;
     const kept = (await tokens.issue(id, 0, 0))!;
     const other = (await tokens.issue(id, 0, 0))!;
 
