@@ -2,9 +2,11 @@ import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
 import { createAccountStore } from './accounts/accountStore.ts';
+import { prepareDataFolder, preparePrivateFile } from './accounts/dataFiles.ts';
 import { openDatabase } from './accounts/database.ts';
 import { createLoginGuard } from './accounts/loginGuard.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
+import { memoryStorageHealth, watchDatabaseFile } from './accounts/storageHealth.ts';
 import { createTokenStore } from './accounts/tokenStore.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
@@ -57,12 +59,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 
   const inMemory = options.dbFile === ':memory:';
+  if (!inMemory) prepareDataFolder(dirname(options.dbFile), warn);
   const serverSecret = loadServerSecret({
     given: options.serverSecret,
     dataDir: inMemory ? undefined : dirname(options.dbFile),
     warn,
   });
+  if (!inMemory) preparePrivateFile(options.dbFile, warn);
   const db = openDatabase(options.dbFile, warn);
+  const storage = inMemory ? memoryStorageHealth : watchDatabaseFile(options.dbFile, warn);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -86,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
+        storage,
+        clock: options.clock ?? systemClock,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         warn,

@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { hasErrorCode } from './errorCode.ts';
@@ -32,7 +31,6 @@ async function start(): Promise<void> {
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
   const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
-  mkdirSync(dirname(dbFile), { recursive: true });
 
   const app = await buildApp({
     cipherKey,
