@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
@@ -5,6 +6,7 @@ import { createAccountStore } from './accounts/accountStore.ts';
 import { prepareDataFolder, preparePrivateFile } from './accounts/dataFiles.ts';
 import { openDatabase } from './accounts/database.ts';
 import { createLoginGuard } from './accounts/loginGuard.ts';
+import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
 import { memoryStorageHealth, watchDatabaseFile } from './accounts/storageHealth.ts';
 import { createTokenStore } from './accounts/tokenStore.ts';
@@ -12,6 +14,7 @@ import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
@@ -46,6 +49,8 @@ export interface AppOptions {
   rateLimit?: number;
   /** The key of the identity-number hash; when absent, the one kept beside the database file. */
   serverSecret?: string;
+  /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
+  hashing?: Partial<PasswordHasherOptions>;
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -71,10 +76,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     db.close();
   });
+  const hasher = createPasswordHasher({
+    params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
+    poolSize: options.hashing?.poolSize ?? availableParallelism(),
+    queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
+  });
+  app.addHook('onClose', () => hasher.close());
   const accounts = createAccountService({
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000),
     guard: createLoginGuard(db),
+    hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
   });

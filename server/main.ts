@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
+import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
+import { readHashParams, readHashPoolSize, readHashQueue } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -19,6 +21,8 @@ import {
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
+const WEAK_HASH_WARNING =
+  'Kivo: KIVO_HASH_COST is below OWASP\'s minimum for scrypt (N=2^17,r=8,p=1 or an equal row such as 16384,8,5); new password hashes are easier to crack';
 
 async function start(): Promise<void> {
   const port = readPort();
@@ -27,6 +31,8 @@ async function start(): Promise<void> {
   const tokenTtlSeconds = readTokenTtl();
   const rateLimit = readRateLimit();
   const serverSecret = readServerSecret();
+  const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
+  if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -40,6 +46,7 @@ async function start(): Promise<void> {
     tokenTtlSeconds,
     rateLimit,
     serverSecret,
+    hashing,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
   await app.listen({ host: HOST, port });

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { AccountService } from '../accounts/accountService.ts';
+import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import type { Clock } from '../clock.ts';
 import type { WarnLine } from '../warnLine.ts';
@@ -8,6 +9,7 @@ import { acceptEncryptedBodies } from './encryptedBodies.ts';
 import {
   ApiCode,
   BAD_REQUEST_MESSAGE,
+  BUSY_MESSAGE,
   rateLimitedMessage,
   refusal,
   SERVER_ERROR_MESSAGE,
@@ -34,6 +36,8 @@ export interface KivoApiOptions {
 
 /** One line a minute at most for refused bodies; a flood of them is someone probing, not news. */
 const REFUSAL_LOG_WINDOW_MS = 60_000;
+/** A full hash queue drains in a second or two. */
+const BUSY_RETRY_SECONDS = 2;
 
 function isClientError(error: FastifyError): boolean {
   return error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
@@ -48,6 +52,10 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     // Not logged: a flood of them is what the limit is for, and it must not flood the log as well.
     if (error instanceof RateLimitedError) {
       return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds)));
+    }
+    // Not logged either: the answer tells the client to come back, and the load is plain to see.
+    if (error instanceof HashQueueFullError) {
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_SECONDS)).send(refusal(ApiCode.unavailable, BUSY_MESSAGE));
     }
     const where = `${request.method} ${request.url}`;
     // A fault the file check did not see, thrown by a statement; the check logs its own.
