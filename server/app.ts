@@ -19,6 +19,7 @@ import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } fro
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
 import { sitePages } from './web/sitePages.ts';
+import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
 import type { WarnLine } from './warnLine.ts';
 
 export const API_PREFIX = '/internal_kivo';
@@ -51,6 +52,12 @@ export interface AppOptions {
   serverSecret?: string;
   /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
   hashing?: Partial<PasswordHasherOptions>;
+  /** Addresses or ranges of proxies whose X-Forwarded-For is believed; none when absent. */
+  trustProxy?: readonly string[];
+  /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
+  bodyTimeoutMs?: number;
+  /** The server's own certificate and key; plain HTTP when absent. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -59,7 +66,16 @@ export const DEFAULT_KEY_WARNING =
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
-  const app = Fastify({ logger });
+  const app = Fastify({
+    logger,
+    // Only these proxies' X-Forwarded-For names the client; by default nobody's does.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    serverFactory: httpServerFactory({
+      bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_SECONDS * 1000,
+      tls: options.tls,
+    }),
+    clientErrorHandler: answerClientError,
+  });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 

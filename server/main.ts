@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
-import { readHashParams, readHashPoolSize, readHashQueue } from './securitySettings.ts';
+import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readTls, readTrustProxy } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -33,6 +33,9 @@ async function start(): Promise<void> {
   const serverSecret = readServerSecret();
   const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
   if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
+  const trustProxy = readTrustProxy();
+  const bodyTimeoutMs = readBodyTimeoutMs();
+  const tls = readTls();
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -47,12 +50,15 @@ async function start(): Promise<void> {
     rateLimit,
     serverSecret,
     hashing,
+    trustProxy,
+    bodyTimeoutMs,
+    tls,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
   await app.listen({ host: HOST, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const base = `http://${HOST}:${actualPort}`;
+  const base = `${tls ? 'https' : 'http'}://${HOST}:${actualPort}`;
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
 
   const stop = () => {
