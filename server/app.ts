@@ -18,6 +18,7 @@ import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
+import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
 import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
 import type { WarnLine } from './warnLine.ts';
@@ -56,6 +57,11 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
   bodyTimeoutMs?: number;
+  /**
+   * The server's own origins; a request whose Host names none of them is refused. When absent,
+   * http(s)://127.0.0.1:PORT and http(s)://localhost:PORT of the port it listens on.
+   */
+  publicOrigins?: readonly string[];
   /** The server's own certificate and key; plain HTTP when absent. */
   tls?: { cert: Buffer; key: Buffer };
 }
@@ -68,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
   const app = Fastify({
     logger,
+    // A body's number is never taken for the text a route's schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
     // Only these proxies' X-Forwarded-For names the client; by default nobody's does.
     trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     serverFactory: httpServerFactory({
@@ -112,15 +120,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maintain?.close();
   });
 
+  const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
+  await app.register(hostCheck, { origins: own });
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
-      await api.register(crossOrigin, { origins });
+      await api.register(crossOrigin, { origins, own });
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
         storage,
         clock: options.clock ?? systemClock,
+        own,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         warn,
@@ -130,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (demo) => {
-      await demo.register(crossOrigin, { origins });
+      await demo.register(crossOrigin, { origins, own });
       await demo.register(demoItems);
     },
     { prefix: '/demo' },

@@ -3,7 +3,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
 import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
-import { readWholeNumber, SettingError, type Env } from './settings.ts';
+import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
+import { isLoopback } from './web/publicOrigins.ts';
 
 // The settings of the backend's protections: password hashing, request bounds, proxies, origins.
 // Each is checked before anything is served; a bad one stops the server with one line.
@@ -86,4 +87,19 @@ export function readTls(env: Env = process.env): { cert: Buffer; key: Buffer } |
     }
   };
   return { cert: read('KIVO_TLS_CERT', certFile), key: read('KIVO_TLS_KEY', keyFile) };
+}
+
+/**
+ * KIVO_PUBLIC_ORIGINS: the origins players reach the server under. Empty means the loopback origins
+ * of its port, which is all a server listening on loopback can be reached under; a server that
+ * listens beyond loopback must be told.
+ */
+export function readPublicOrigins(listenAddress: string, env: Env = process.env): string[] {
+  const origins = readOrigins('KIVO_PUBLIC_ORIGINS', env);
+  if (origins.length === 0 && !isLoopback(listenAddress)) {
+    throw new SettingError(
+      `KIVO_PUBLIC_ORIGINS is required when the server listens on ${listenAddress}, beyond loopback: set the origins players reach it under, such as https://game.example.com,http://192.168.1.20:25118`,
+    );
+  }
+  return origins;
 }

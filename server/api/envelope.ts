@@ -36,5 +36,6 @@ export const UNKNOWN_API_MESSAGE = '请求的接口不存在';
 export const rateLimitedMessage = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 export const SERVER_ERROR_MESSAGE = '服务器出错了，请稍后再试';
 export const REQUEST_TIMEOUT_MESSAGE = '网络太慢，请求未能按时送达，请重试';
+export const FOREIGN_HOST_MESSAGE = '请求的地址不属于本服务器';
 export const BUSY_MESSAGE = '当前登录的玩家较多，请稍后再试';
 export const UNAVAILABLE_MESSAGE = '服务器暂时无法保存数据，请稍后再试';

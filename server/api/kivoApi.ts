@@ -4,6 +4,7 @@ import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import type { Clock } from '../clock.ts';
 import type { WarnLine } from '../warnLine.ts';
+import type { PublicOrigins } from '../web/publicOrigins.ts';
 import { accountRoutes } from './accountRoutes.ts';
 import { acceptEncryptedBodies } from './encryptedBodies.ts';
 import {
@@ -28,6 +29,7 @@ export interface KivoApiOptions {
   accounts: AccountService;
   storage: StorageHealth;
   clock: Clock;
+  own: PublicOrigins;
   maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
@@ -78,5 +80,5 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   );
 
   await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit });
-  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit });
+  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, own: options.own });
 };

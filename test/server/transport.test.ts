@@ -69,7 +69,7 @@ describe('a request that trickles in', () => {
       bytesSent += 1;
       socket.write('A');
     };
-    socket.write('POST /internal_kivo/verify_account HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: stream\r\nContent-Length: 100\r\n\r\n');
+    socket.write(`POST /internal_kivo/verify_account HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: stream\r\nContent-Length: 100\r\n\r\n`);
     sendByte();
     // One byte every five seconds: the bound passes long before the second.
     const trickle = setInterval(sendByte, 5000);
