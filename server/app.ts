@@ -53,6 +53,8 @@ export interface AppOptions {
   serverSecret?: string;
   /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
   hashing?: Partial<PasswordHasherOptions>;
+  /** How many accounts one identity number may be bound to; no cap when absent. */
+  identityMaxAccounts?: number;
   /** Addresses or ranges of proxies whose X-Forwarded-For is believed; none when absent. */
   trustProxy?: readonly string[];
   /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
@@ -113,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
+    identityMaxAccounts: options.identityMaxAccounts,
   });
 
   const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());

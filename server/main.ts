@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
-import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readPublicOrigins, readTls, readTrustProxy } from './securitySettings.ts';
+import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readIdentityMaxAccounts, readPublicOrigins, readTls, readTrustProxy } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -37,6 +37,7 @@ async function start(): Promise<void> {
   const bodyTimeoutMs = readBodyTimeoutMs();
   const tls = readTls();
   const publicOrigins = readPublicOrigins(HOST);
+  const identityMaxAccounts = readIdentityMaxAccounts();
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
     bodyTimeoutMs,
     tls,
     publicOrigins,
+    identityMaxAccounts,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
   await app.listen({ host: HOST, port });

@@ -103,3 +103,10 @@ export function readPublicOrigins(listenAddress: string, env: Env = process.env)
   }
   return origins;
 }
+
+/** KIVO_IDENTITY_MAX_ACCOUNTS: how many accounts one identity number may be bound to; no cap when unset. */
+export function readIdentityMaxAccounts(env: Env = process.env): number | undefined {
+  const raw = env.KIVO_IDENTITY_MAX_ACCOUNTS;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return readWholeNumber('KIVO_IDENTITY_MAX_ACCOUNTS', 0, { min: 1, max: 1_000_000, what: 'of accounts from 1 to 1000000 (unset: no cap)' }, env);
+}

@@ -107,4 +107,6 @@ export function migrate(db: Db, inMemory: boolean, warn: WarnLine): void {
     db.exec('VACUUM');
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
+  // Once the identities table has its current columns: the cap on accounts a number counts by it.
+  db.exec('CREATE INDEX IF NOT EXISTS identities_by_digest ON identities(number_digest)');
 }
