@@ -2,14 +2,17 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
+import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
-import { readCipherKey } from './server/settings.ts';
+import { readCipherKey, readOrigins } from './server/settings.ts';
 
 // The build-time setting reaches the module as a constant; a bad key stops the build here. The host
 // origins are the server's, written into the page it serves.
 const cipherKey = readCipherKey();
+// Where the module's requests may go, for the policy in the page (the server's header reads it again).
+const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
 
 const MODULE_PAGE = '/module/index.html';
 
@@ -23,6 +26,7 @@ export default defineConfig({
     iconSets(),
     inlineFirstScript(MODULE_PAGE, {}),
     inlinePageStyles(MODULE_PAGE),
+    contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
   ],
   define,
   build: {

@@ -1,19 +1,28 @@
-import { dirname } from 'node:path';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
 import { createAccountStore } from './accounts/accountStore.ts';
+import { prepareDataFolder, preparePrivateFile } from './accounts/dataFiles.ts';
 import { openDatabase } from './accounts/database.ts';
 import { createLoginGuard } from './accounts/loginGuard.ts';
+import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
+import { memoryStorageHealth, watchDatabaseFile } from './accounts/storageHealth.ts';
 import { createTokenStore } from './accounts/tokenStore.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
+import { contentPolicyHook, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
 import { demoItems } from './web/demoItems.ts';
+import { demoPage } from './web/demoPage.ts';
+import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
+import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
 import type { WarnLine } from './warnLine.ts';
 
 export const API_PREFIX = '/internal_kivo';
@@ -29,8 +38,6 @@ export interface AppOptions {
   maintainFile?: string;
   /** Origins allowed to call across origins; empty means only the server's own origin. */
   moduleOrigins: string[];
-  /** Origins besides the module's own whose pages may drive the module page in an iframe. */
-  hostOrigins?: string[];
   /** The built application (dist/); when absent no static files are served. */
   staticDir?: string;
   /**
@@ -46,6 +53,28 @@ export interface AppOptions {
   rateLimit?: number;
   /** The key of the identity-number hash; when absent, the one kept beside the database file. */
   serverSecret?: string;
+  /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
+  hashing?: Partial<PasswordHasherOptions>;
+  /** How many accounts one identity number may be bound to; no cap when absent. */
+  identityMaxAccounts?: number;
+  /**
+   * Origins of the game pages that may frame and drive the module page (KIVO_HOST_ORIGINS), besides
+   * the server's own.
+   */
+  hostOrigins?: readonly string[];
+  /** Where the module page may send requests besides its own origin (KIVO_BACKEND_ORIGINS); any web origin when empty. */
+  backendOrigins?: readonly string[];
+  /** Addresses or ranges of proxies whose X-Forwarded-For is believed; none when absent. */
+  trustProxy?: readonly string[];
+  /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
+  bodyTimeoutMs?: number;
+  /**
+   * The server's own origins; a request whose Host names none of them is refused. When absent,
+   * http(s)://127.0.0.1:PORT and http(s)://localhost:PORT of the port it listens on.
+   */
+  publicOrigins?: readonly string[];
+  /** The server's own certificate and key; plain HTTP when absent. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -54,26 +83,48 @@ export const DEFAULT_KEY_WARNING =
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
-  const app = Fastify({ logger });
+  const app = Fastify({
+    logger,
+    // A body's number is never taken for the text a route's schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Only these proxies' X-Forwarded-For names the client; by default nobody's does.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    serverFactory: httpServerFactory({
+      bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_SECONDS * 1000,
+      tls: options.tls,
+    }),
+    clientErrorHandler: answerClientError,
+  });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 
   const inMemory = options.dbFile === ':memory:';
+  if (!inMemory) prepareDataFolder(dirname(options.dbFile), warn);
   const serverSecret = loadServerSecret({
     given: options.serverSecret,
     dataDir: inMemory ? undefined : dirname(options.dbFile),
     warn,
   });
-  const db = openDatabase(options.dbFile);
+  if (!inMemory) preparePrivateFile(options.dbFile, warn);
+  const db = openDatabase(options.dbFile, warn);
+  const storage = inMemory ? memoryStorageHealth : watchDatabaseFile(options.dbFile, warn);
   app.addHook('onClose', async () => {
     db.close();
   });
+  const hasher = createPasswordHasher({
+    params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
+    poolSize: options.hashing?.poolSize ?? availableParallelism(),
+    queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
+  });
+  app.addHook('onClose', () => hasher.close());
   const accounts = createAccountService({
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000),
     guard: createLoginGuard(db),
+    hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
+    identityMaxAccounts: options.identityMaxAccounts,
   });
 
   const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());
@@ -81,13 +132,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maintain?.close();
   });
 
+  const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
+  await app.register(hostCheck, { origins: own });
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
-      await api.register(crossOrigin, { origins });
+      await api.register(crossOrigin, { origins, own });
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
+        storage,
+        clock: options.clock ?? systemClock,
+        own,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         warn,
@@ -97,11 +153,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (demo) => {
-      await demo.register(crossOrigin, { origins });
+      await demo.register(crossOrigin, { origins, own });
       await demo.register(demoItems);
     },
     { prefix: '/demo' },
   );
-  await app.register(sitePages, { staticDir: options.staticDir, hostOrigins: options.hostOrigins ?? [] });
+  const hashes = options.staticDir === undefined ? undefined : readInlineHashes(join(options.staticDir, 'module'));
+  const framers = options.hostOrigins ?? [];
+  const policy = () => modulePolicy({ ...(hashes ?? { scripts: [], styles: [] }), backendOrigins: options.backendOrigins ?? [], frameAncestors: [...own.list(), ...framers] });
+  if (options.staticDir !== undefined) {
+    await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins] });
+  }
+  await app.register(sitePages, { staticDir: options.staticDir, hostOrigins: framers, onModulePage: contentPolicyHook(policy) });
   return app;
 }

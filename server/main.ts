@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
+import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
+import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readIdentityMaxAccounts, readPublicOrigins, readTls, readTrustProxy } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -24,6 +25,8 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
+const WEAK_HASH_WARNING =
+  'Kivo: KIVO_HASH_COST is below OWASP\'s minimum for scrypt (N=2^17,r=8,p=1 or an equal row such as 16384,8,5); new password hashes are easier to crack';
 
 async function start(): Promise<void> {
   const port = readPort();
@@ -34,11 +37,18 @@ async function start(): Promise<void> {
   const tokenTtlSeconds = readTokenTtl();
   const rateLimit = readRateLimit();
   const serverSecret = readServerSecret();
+  const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
+  if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
+  const trustProxy = readTrustProxy();
+  const bodyTimeoutMs = readBodyTimeoutMs();
+  const tls = readTls();
+  const publicOrigins = readPublicOrigins(host);
+  const identityMaxAccounts = readIdentityMaxAccounts();
+  const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
   const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
-  mkdirSync(dirname(dbFile), { recursive: true });
 
   const app = await buildApp({
     cipherKey,
@@ -49,12 +59,19 @@ async function start(): Promise<void> {
     tokenTtlSeconds,
     rateLimit,
     serverSecret,
+    hashing,
+    trustProxy,
+    bodyTimeoutMs,
+    tls,
+    publicOrigins,
+    identityMaxAccounts,
+    backendOrigins,
     staticDir: resolve(REPO_ROOT, 'dist'),
   });
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const base = `http://${urlHost(host)}:${actualPort}`;
+  const base = `${tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
 
   const stop = () => {

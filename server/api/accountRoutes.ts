@@ -1,11 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
+import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
-import { readBindIdentity, readLogoutAccount, readModifyPassword, readVerifyAccount } from './requestObjects.ts';
+import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
+import {
+  BindIdentityBody,
+  LogoutAccountBody,
+  ModifyPasswordBody,
+  VerifyAccountBody,
+} from './requestObjects.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
+  storage: StorageHealth;
   /** Requests a minute that one address may make to these routes together. */
   rateLimit: number;
 }
@@ -20,35 +28,38 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, rateLimit }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit }) => {
   await limitPerAddress(scope, rateLimit);
+  scope.addHook('preHandler', async () => {
+    const problem = storage.problem();
+    if (problem !== undefined) throw new UnavailableError(problem, STORAGE_RETRY_SECONDS);
+  });
 
   /** Runs the action for the account behind the "token" header, or answers 401. */
-  async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope> | Envelope) {
-    const login = accounts.authenticate(tokenHeader(request));
+  async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope>) {
+    const login = await accounts.authenticate(tokenHeader(request));
     return login.ok ? action(login.value) : toEnvelope(login);
   }
 
-  scope.post('/verify_account', async (request) => {
-    const { account, password } = readVerifyAccount(request.body);
+  scope.post<{ Body: VerifyAccountBody }>('/verify_account', { schema: { body: VerifyAccountBody } }, async (request) => {
+    const { account, password } = request.body;
     const outcome = await accounts.verifyAccount(account, password);
     return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
   });
 
-  scope.post('/logout_account', async (request) => {
-    readLogoutAccount(request.body);
-    return withLogin(request, (login) => toEnvelope(accounts.logout(login)));
+  scope.post('/logout_account', { schema: { body: LogoutAccountBody } }, async (request) => {
+    return withLogin(request, async (login) => toEnvelope(await accounts.logout(login)));
   });
 
-  scope.post('/modify_password', async (request) => {
-    const { oldPassword, newPassword } = readModifyPassword(request.body);
+  scope.post<{ Body: ModifyPasswordBody }>('/modify_password', { schema: { body: ModifyPasswordBody } }, async (request) => {
+    const { old_password: oldPassword, new_password: newPassword } = request.body;
     return withLogin(request, async (login) =>
       toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword)),
     );
   });
 
-  scope.post('/bind_identity', async (request) => {
-    const { id, name } = readBindIdentity(request.body);
-    return withLogin(request, (login) => toEnvelope(accounts.bindIdentity(login, id, name)));
+  scope.post<{ Body: BindIdentityBody }>('/bind_identity', { schema: { body: BindIdentityBody } }, async (request) => {
+    const { id, name } = request.body;
+    return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
   });
 };

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hasErrorCode } from '../errorCode.ts';
 
 // The module page as the server sends it: the built page with the origins that may drive it
@@ -18,6 +18,8 @@ export interface ModulePageOptions {
   staticDir: string;
   /** Origins besides the module's own allowed to drive it from a parent window. */
   hostOrigins: readonly string[];
+  /** Sets the page's Content-Security-Policy on its answer. */
+  onModulePage?: (reply: FastifyReply) => void;
 }
 
 /**
@@ -35,7 +37,7 @@ export function modulePageText(html: string, hostOrigins: readonly string[]): st
 }
 
 /** Serves the module page at "/module/"; a build without it leaves the path to the static files. */
-export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, { staticDir, hostOrigins }) => {
+export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, { staticDir, hostOrigins, onModulePage }) => {
   let html: string;
   try {
     html = await readFile(join(staticDir, 'module', 'index.html'), 'utf8');
@@ -45,6 +47,9 @@ export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, {
   }
   const page = modulePageText(html, hostOrigins);
   for (const path of MODULE_PAGE_PATHS) {
-    scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page));
+    scope.get(path, async (_request, reply) => {
+      onModulePage?.(reply);
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+    });
   }
 };

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { modulePage } from './modulePage.ts';
 
 export interface SitePagesOptions {
@@ -10,6 +10,8 @@ export interface SitePagesOptions {
   staticDir: string | undefined;
   /** Origins besides the module's own allowed to drive the module page from a parent window. */
   hostOrigins?: readonly string[];
+  /** Sets the module page's Content-Security-Policy on its answer. */
+  onModulePage?: (reply: FastifyReply) => void;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url));
@@ -34,14 +36,14 @@ function isHostLibrary(staticDir: string, path: string): boolean {
  * The demo host page at "/", the module page at "/module/", the page preview at "/preview/", the
  * host library at "/host/" (as `npm run build` writes them), their assets, and the policy pages.
  */
-export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [] }) => {
+export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [], onModulePage }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
     const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
     scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 
   if (staticDir === undefined) return;
-  await scope.register(modulePage, { staticDir, hostOrigins });
+  await scope.register(modulePage, { staticDir, hostOrigins, onModulePage });
   await scope.register(fastifyStatic, {
     root: staticDir,
     index: 'index.html',

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { encrypt as encryptUnder } from '../support/nodeCipher.ts';
+import { TEST_HASHING } from '../support/testHashing.ts';
 
 // Talks to the backend the way the module does, its bodies encrypted by node:crypto (nodeCipher.ts).
 
@@ -52,6 +53,7 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     dbFile: ':memory:',
     moduleOrigins: [],
     clock: () => now,
+    hashing: TEST_HASHING,
     ...overrides,
   });
 

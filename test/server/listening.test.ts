@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { encrypt, readEnvelope, TEST_KEY, tempDir } from './backendFixture.ts';
+import { TEST_HASHING } from '../support/testHashing.ts';
 
 // A real server on a loopback port, reached with fetch the way a browser page would reach it.
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'host'), { recursive: true });
   writeFileSync(join(dist, 'host', 'kivo-host.js'), 'export class KivoHost {}');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
-  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], hostOrigins: ['https://game.example'], staticDir: dist });
+  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], hostOrigins: ['https://game.example'], staticDir: dist, hashing: TEST_HASHING });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 

@@ -35,12 +35,15 @@ describe('a request body that is not what the module sends', () => {
     expect(warnings[0]).not.toMatch(/pa55word|12345|alice/);
   });
 
-  it('answers 400 for a body in a content type other than "stream" or text', async () => {
-    const answer = await backend.postRaw('/verify_account', loginBody, 'application/json');
-    expect(answer).toMatchObject({ code: 400 });
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).not.toContain('pa55word');
-  });
+  it.each(['application/json', 'text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'application/x-kivo-stream'])(
+    'answers 400 for an encrypted body labelled %s, which is not the module\'s "stream"',
+    async (contentType) => {
+      const answer = await backend.postRaw('/verify_account', encrypt(loginBody, TEST_KEY), contentType);
+      expect(answer).toMatchObject({ status: 200, code: 400, msg: '请求数据无法识别，请更新客户端后重试' });
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).not.toContain('pa55word');
+    },
+  );
 
   it('answers 400 for a body far beyond any request of the module', async () => {
     const answer = await backend.postRaw('/verify_account', encrypt('x'.repeat(100_000)));
@@ -54,12 +57,16 @@ describe('a request body that is not what the module sends', () => {
       expect((await backend.call(path, ['not', 'an', 'object'], token)).code).toBe(400);
     }
     expect((await backend.call('/check_maintain', {})).code).toBe(400);
-    expect(warnings).toHaveLength(5);
+    // A flood of refusals writes one line a minute, which counts those held back.
+    expect(warnings).toHaveLength(1);
+    backend.advance(60_000);
+    expect((await backend.call('/check_maintain', {})).code).toBe(400);
+    expect(warnings).toEqual([expect.any(String), expect.stringContaining('(and 4 more such lines held back since the last one)')]);
   });
 });
 
 describe('the label of the body', () => {
-  it.each(['stream', 'Stream', 'stream; charset=utf-8', 'text/plain', 'text/plain;charset=UTF-8'])(
+  it.each(['stream', 'Stream', 'stream; charset=utf-8'])(
     'accepts %s',
     async (contentType) => {
       const answer = await backend.postRaw('/verify_account', encrypt(loginBody, TEST_KEY), contentType);
