@@ -4,8 +4,8 @@ import { cacheUpdates } from '../test/support/cacheUpdates.ts';
 import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
+import { PROBE_PAGE_PATH } from './support/globalSetup.ts';
 import { withDriver, type ModuleDriver } from './support/moduleDriver.ts';
-import { startGamePages, type GamePages } from './support/gamePages.ts';
 import { NativePage } from './support/nativeApp.ts';
 
 const chromium = useChromium();
@@ -123,17 +123,12 @@ it('the module page on its own shows the login page and has no native receiver',
 describe('a page that posts channel calls straight into the module frame', () => {
   // A bare page that frames the module posts into the iframe directly, so the calls do reach
   // the module's window whatever origin the page has; only the module's own checks can refuse them.
-  const probePage = () => `<!doctype html><iframe src="${inject('serverUrl')}/module/"></iframe>`;
 
   async function probeFrom(origin: string): Promise<string[]> {
     const context = await chromium().newContext();
     try {
-      // The module's own origin is the test server's; a page there is routed, not served.
-      if (origin === inject('serverUrl')) {
-        await context.route(`${origin}/probe.html`, (route) => route.fulfill({ contentType: 'text/html', body: probePage() }));
-      }
       const page = await context.newPage();
-      await page.goto(`${origin}/probe.html`);
+      await page.goto(origin + PROBE_PAGE_PATH);
       const handle = await page.waitForSelector('iframe', { state: 'attached' });
       const frame = (await handle.contentFrame())!;
       await frame.waitForSelector('[data-page]', { state: 'attached' });
@@ -162,19 +157,13 @@ describe('a page that posts channel calls straight into the module frame', () =>
     }
   }
 
-  let game: GamePages;
-  beforeAll(async () => {
-    game = await startGamePages();
-    game.page('/probe.html', probePage());
-  });
-  afterAll(() => game.close());
-
   it('dispatches calls from the allowed origin', async () => {
     expect(await probeFrom(inject('serverUrl'))).toContain('dynamicPage');
   });
 
   it('dispatches none from another origin', async () => {
     // The framed module also meets storage that its browser denies to a page of another site.
-    expect(await probeFrom(game.origin)).toEqual(['accountLogin']);
+    // The channel takes only the module's own origin: the server's other name is another one.
+    expect(await probeFrom(inject('serverUrl').replace('127.0.0.1', 'localhost'))).toEqual(['accountLogin']);
   });
 });
