@@ -89,7 +89,7 @@ describe('the gallery page', () => {
 
   it('a list scrolled to its end pages in the demo items one request at a time and stops after an empty page', async () => {
     const gallery = await openGallery();
-    const list = gallery.page.locator('[data-node="ListView"]');
+    const list = gallery.page.locator('[data-node="ListView"]').first();
     await list.scrollIntoViewIfNeeded();
     const scrollToEnd = () => list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     for (const items of [16, 26, 36, 46, 50]) {
@@ -115,7 +115,7 @@ describe('the gallery page', () => {
 
   it('the demo grid adds four pictures two seconds after it reaches its end', async () => {
     const gallery = await openGallery();
-    const grid = gallery.page.locator('[data-node="GridView"]');
+    const grid = gallery.page.locator('[data-node="GridView"]').first();
     await grid.scrollIntoViewIfNeeded();
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => grid.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
@@ -160,6 +160,83 @@ describe('lists', () => {
     }
     expect(page.itemRequests[0]).toBe(`${origin}/demo/items?broken=1&pageSize=0&startNo=8&pageSize=5`);
     expect(await view.getAttribute('data-ended')).toBe('false');
+    await page.close();
+  });
+});
+
+describe('horizontal lists and grids', () => {
+  const labels = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ type: 'Container', padding: '12,8,12,8', child: { type: 'Text', data: `标签 ${i + 1}` } }));
+  /** A 400 by 120 box around `view`, reals written as reals. */
+  const boxed = (view: Record<string, unknown>) =>
+    JSON.stringify({ type: 'Center', child: { type: 'SizedBox', width: 400.5, height: 120.5, child: view } }).replace(/(\d+)\.5\b/g, '$1.0');
+
+  interface Laid {
+    list: { width: number; scrollWidth: number };
+    items: { left: number; top: number; width: number; height: number }[];
+  }
+
+  /** Where the first items of the view sit, and how far the view scrolls. */
+  function layout(page: Page, type: string, item: string): Promise<Laid> {
+    return page.locator(`[data-node="${type}"]`).evaluate((list, selector) => {
+      const box = list.getBoundingClientRect();
+      const items = [...list.querySelectorAll(selector)].slice(0, 6).map((node) => {
+        const rect = node.getBoundingClientRect();
+        return { left: rect.left - box.left, top: rect.top - box.top, width: rect.width, height: rect.height };
+      });
+      return { list: { width: box.width, scrollWidth: list.scrollWidth }, items };
+    }, item);
+  }
+
+  async function scrollsAlong(page: Page, type: string): Promise<void> {
+    const view = page.locator(`[data-node="${type}"]`);
+    await view.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await expect.poll(() => view.evaluate((element) => element.textContent ?? '')).toContain('标签 20');
+    expect(await view.evaluate((element) => [element.scrollLeft > 0, element.scrollTop])).toEqual([true, 0]);
+  }
+
+  it('a list of twenty texts shows several of them side by side, each narrower than the list, and scrolls along', async () => {
+    const page = await openPage(boxed({ type: 'ListView', scrollDirection: 'horizontal', children: labels(20) }));
+    const { list, items } = await layout(page.page, 'ListView', '[data-node="Container"]');
+    const shown = items.filter((item) => item.left < list.width);
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    for (const [index, item] of items.entries()) {
+      expect(item.width).toBeLessThan(list.width / 3);
+      expect(item.top).toBe(0);
+      if (index > 0) expect(item.left).toBeCloseTo(items[index - 1]!.left + items[index - 1]!.width, 0);
+    }
+    expect(list.scrollWidth).toBeGreaterThan(list.width);
+    expect(list.scrollWidth).toBeLessThan(20 * 100);
+    await scrollsAlong(page.page, 'ListView');
+    await page.close();
+  });
+
+  it('a grid of two runs lays its cells out in columns along the axis, sized by its ratio, and scrolls along', async () => {
+    const page = await openPage(
+      boxed({ type: 'GridView', scrollDirection: 'horizontal', crossAxisCount: 2, childAspectRatio: 0.75, padding: '0,0,0,0', children: labels(20) }),
+    );
+    const { list, items } = await layout(page.page, 'GridView', '.k-pb-grid-cell');
+    // Cells 1 and 2 form the first column, 3 and 4 the next; each is 60 high and, at a ratio of
+    // 0.75 across to along, 80 wide.
+    expect(items.slice(0, 4).map((cell) => [cell.left, cell.top, cell.width, cell.height])).toEqual([
+      [0, 0, 80, 60],
+      [0, 60, 80, 60],
+      [80, 0, 80, 60],
+      [80, 60, 80, 60],
+    ]);
+    await scrollsAlong(page.page, 'GridView');
+    // Ten columns, each measured once it has been drawn.
+    expect(await page.page.locator('[data-node="GridView"]').evaluate((grid) => grid.scrollWidth)).toBe(10 * 80);
+    await page.close();
+  });
+
+  it('a list loads its next page when scrolled to the end of its axis', async () => {
+    const origin = inject('serverUrl');
+    const page = await openPage(boxed({ type: 'ListView', scrollDirection: 'horizontal', pageSize: 5, loadMoreUrl: `${origin}/demo/items`, children: labels(20) }));
+    const view = page.page.locator('[data-node="ListView"]');
+    await view.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await expect.poll(() => view.getAttribute('data-items')).toBe('25');
+    expect(page.itemRequests).toEqual([`${origin}/demo/items?startNo=20&pageSize=5`]);
     await page.close();
   });
 });
