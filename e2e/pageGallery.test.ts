@@ -241,6 +241,64 @@ describe('horizontal lists and grids', () => {
   });
 });
 
+describe('texts that fit', () => {
+  it('a title of 40 characters wraps inside a 300 wide card and ends in an ellipsis', async () => {
+    // Latin capitals: the test machine may have no CJK font, whose fallback glyphs are narrow.
+    const title = 'REGISTRATION FOR THE GREAT SUMMER FESTIVAL'.slice(0, 40);
+    const card = {
+      type: 'KLayout', width: 300.5, height: 350.5, flexHeader: 2, flexBody: 5, flexFooter: 1,
+      header: { type: 'KHeader', title, canGoback: true, canExit: true, extendWidgets: [] },
+      body: { type: 'KBody', extendWidgets: [] },
+      footer: { type: 'KFooter', extendWidgets: [] },
+    };
+    const page = await openPage(JSON.stringify({ type: 'Center', child: card }).replace(/(\d+)\.5\b/g, '$1.0'));
+    const laid = await page.page.locator('.k-layout').evaluate((layout) => {
+      const heading = layout.querySelector('.k-header-title')!;
+      const [outer, inner] = [layout.getBoundingClientRect(), heading.getBoundingClientRect()];
+      const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
+      // The same title without the cut, laid out beside it in the same font.
+      const whole = document.createElement('div');
+      const font = getComputedStyle(heading);
+      whole.textContent = heading.textContent;
+      Object.assign(whole.style, { font: font.font, letterSpacing: font.letterSpacing, overflowWrap: 'anywhere', position: 'absolute', width: `${inner.width}px` });
+      document.body.append(whole);
+      return {
+        inside: inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom,
+        aboveBody: inner.bottom <= layout.querySelector('.k-body')!.getBoundingClientRect().top,
+        lines: Math.round(inner.height / lineHeight),
+        wholeLines: Math.round(whole.getBoundingClientRect().height / lineHeight),
+      };
+    });
+    expect(laid).toMatchObject({ inside: true, aboveBody: true, lines: 2 });
+    expect(laid.wholeLines).toBeGreaterThan(2);
+    await page.close();
+  });
+
+  it('a button draws its label in its own font, or in the node\'s "textStyle"', async () => {
+    const label = (data: string) => ({ type: 'Text', data });
+    const page = await openPage(
+      JSON.stringify({
+        type: 'Column',
+        children: [
+          { type: 'ElevatedButton', textStyle: { fontSize: 20, fontWeight: 'w700', fontStyle: 'italic' }, child: label('styled') },
+          { type: 'RaisedButton', child: label('plain') },
+        ],
+      }),
+    );
+    const fonts = await page.page.locator('[data-node="Text"]').evaluateAll((texts) =>
+      texts.map((text) => {
+        const style = getComputedStyle(text);
+        return [style.fontSize, style.fontWeight, style.fontStyle, style.fontFamily === getComputedStyle(document.body).fontFamily];
+      }),
+    );
+    expect(fonts).toEqual([
+      ['20px', '700', 'italic', true],
+      ['14px', '500', 'normal', true],
+    ]);
+    await page.close();
+  });
+});
+
 describe('views sized by their children', () => {
   const box = (width: number, height: number) => ({ type: 'SizedBox', width: width + 0.5, height: height + 0.5 });
   /** JSON with every x.5 written back as x.0: reals where the keys want them. */
