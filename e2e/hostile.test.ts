@@ -304,7 +304,8 @@ describe('text that tries to run as script', () => {
       const sources = await page.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
       expect(sources.some((source) => /^\s*javascript:/i.test(source))).toBe(false);
 
-      // An image or a list whose address is a script makes no page at all.
+      // An image or a list whose address is a script spoils only itself: the image draws
+      // nothing, the list does not page, and the rest of the page is drawn.
       for (const scripted of [
         { type: 'NetworkImage', src: `javascript:__hit('src')` },
         { type: 'ListView', shrinkWrap: true, loadMoreUrl: `javascript:__hit('paging')`, children: [{ type: 'Text', data: 'x' }] },
@@ -312,8 +313,10 @@ describe('text that tries to run as script', () => {
         const value = { type: 'Column', children: [{ type: 'Text', data: 'before' }, scripted] };
         writeFileSync(inject('maintainFile'), JSON.stringify({ announcement: { version: '1.0.0' }, dynamic_page: { value } }));
         const again = await restart();
-        await again.waitForSelector('[data-page="dynamicPage"] .k-dynamic-page', { state: 'attached' });
-        expect(await again.locator('[data-page="dynamicPage"]').getByText('before').count()).toBe(0);
+        const shown = again.locator('[data-page="dynamicPage"]');
+        await shown.getByText('before').waitFor();
+        expect(await shown.locator('img, [data-node="NetworkImage"]').count()).toBe(0);
+        expect(await shown.locator('[data-node="ListView"][data-ended="true"]').count()).toBe(scripted.type === 'ListView' ? 1 : 0);
       }
     }));
 

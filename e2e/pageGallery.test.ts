@@ -241,6 +241,16 @@ describe('horizontal lists and grids', () => {
   });
 });
 
+describe('a node with an address that is not a web address', () => {
+  it('an image from ftp draws nothing in its place, the text beside it is drawn, and the fault is reported', async () => {
+    const page = await openPage(JSON.stringify({ type: 'Row', children: [{ type: 'NetworkImage', src: 'ftp://x/y.png' }, { type: 'Text', data: '旁边的文字' }] }));
+    await page.page.getByText('旁边的文字').waitFor();
+    expect(await page.page.locator('.k-dynamic-page img').count()).toBe(0);
+    await expect.poll(() => page.printed.some((line) => line.includes('PageNodeError: $.children[0]: src: an http or https address is required'))).toBe(true);
+    await page.close();
+  });
+});
+
 describe('texts that fit', () => {
   it('a title of 40 characters wraps inside a 300 wide card and ends in an ellipsis', async () => {
     // Latin capitals: the test machine may have no CJK font, whose fallback glyphs are narrow.

@@ -82,7 +82,7 @@ describe('the page preview', () => {
     // The gallery's list starts with six items of its own, in a box lower than they are.
     await page.waitForSelector('.pv-phone [data-node="ListView"][data-items="6"]');
     expect(await page.textContent('.pv-summary')).toBe('0 faults, 0 warnings');
-    const list = page.locator('.pv-phone [data-node="ListView"]');
+    const list = page.locator('.pv-phone [data-node="ListView"]').first();
     // The list measures its items as they come into view, so its end moves while it is scrolled;
     // each scroll to the end may bring one more page before the count is read.
     await expect

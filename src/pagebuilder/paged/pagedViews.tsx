@@ -25,9 +25,11 @@ function readPaging(node: NodeReader): Paging {
   const pageSize = node.or('pageSize', INTEGER, DEFAULT_PAGE_SIZE);
   const loadMoreUrl = node.opt('loadMoreUrl', TEXT);
   const demo = node.or('isDemo', BOOLEAN, false);
-  // A page may only page in from the web, never from another kind of address.
+  // A page may only page in from the web, never from another kind of address: a list with
+  // another address shows the items it has and does not page.
   if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl)) {
-    node.fail('loadMoreUrl', RULES.webAddress(loadMoreUrl));
+    node.spoil('loadMoreUrl', RULES.webAddress(loadMoreUrl));
+    return { loadMoreUrl: undefined, pageSize, demo };
   }
   return { loadMoreUrl, pageSize, demo };
 }
