@@ -1,15 +1,15 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
-import { readCipherKey, readOrigins } from './server/settings.ts';
+import { readBuildSettings } from './server/settingsList.ts';
 
 // Build-time settings reach the module as constants; a bad key stops the build here.
-const cipherKey = readCipherKey();
-const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
+const { cipherKey, hostOrigins } = readBuildSettings();
 
 const MODULE_PAGE = '/module/index.html';
 
@@ -20,6 +20,7 @@ const define = {
 
 export default defineConfig({
   plugins: [
+    buildSummary('the module page'),
     preact(),
     iconSets(),
     inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),

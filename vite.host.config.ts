@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import { resolve } from 'node:path';
 
 // The host library as a game installs it: one ES module with no imports of its own, written next
 // to the app's build (dist/host/), with its type declarations bundled beside it by the build script.
 export default defineConfig({
+  plugins: [buildSummary('the host library')],
   build: {
     outDir: 'dist/host',
     emptyOutDir: false,

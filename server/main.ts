@@ -3,18 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { hasErrorCode } from './errorCode.ts';
-import {
-  DEFAULT_DB_FILE,
-  DEFAULT_MAINTAIN_FILE,
-  readCipherKey,
-  readFilePath,
-  readOrigins,
-  readPort,
-  readRateLimit,
-  readServerSecret,
-  readTokenTtl,
-  SettingError,
-} from './settings.ts';
+import { readPort, SettingError } from './settings.ts';
+import { readServerSettings } from './settingsList.ts';
 
 // Starts the reference backend with the demo and the module page, from the environment's settings.
 
@@ -22,16 +12,7 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
 
 async function start(): Promise<void> {
-  const port = readPort();
-  const cipherKey = readCipherKey();
-  const moduleOrigins = readOrigins('KIVO_MODULE_ORIGINS');
-  const tokenTtlSeconds = readTokenTtl();
-  const rateLimit = readRateLimit();
-  const serverSecret = readServerSecret();
-  // Defaults live in the repository's data/; paths given in the environment are taken from the
-  // current directory, as any command-line path would be.
-  const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
-  const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
+  const { port, cipherKey, dbFile, maintainFile, moduleOrigins, tokenTtlSeconds, rateLimit, serverSecret } = readServerSettings();
   mkdirSync(dirname(dbFile), { recursive: true });
 
   const app = await buildApp({
