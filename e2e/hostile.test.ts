@@ -295,7 +295,7 @@ describe('text that tries to run as script', () => {
 
       // Scrolled to its end, the list fetches the next page and shows it as text too.
       await frame.evaluate(() => document.querySelectorAll('*').forEach((node) => node.scrollHeight > node.clientHeight && node.scrollTo(0, node.scrollHeight)));
-      await expect.poll(() => page.getByText(corpus('item')[0]!, { exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText(corpus('item')[0]!, { exact: true }).count()).toBeGreaterThan(0);
 
       // A tap delivers its event text to the page's listener, which prints it and does nothing else.
       const taps = page.getByText('tap', { exact: true });

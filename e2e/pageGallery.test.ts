@@ -119,7 +119,7 @@ describe('the gallery page', () => {
     await grid.scrollIntoViewIfNeeded();
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => grid.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
-    await expect.poll(() => grid.getAttribute('data-items'), { timeout: 5000 }).toBe('13');
+    await expect.poll(() => grid.getAttribute('data-items')).toBe('13');
     expect(gallery.itemRequests).toEqual([]);
     await gallery.close();
   });

@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { isDeepStrictEqual } from 'node:util';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
 import { encrypt } from '../../test/support/nodeCipher.ts';
+import { BROWSER_POLL_MS } from '../../test/support/loadedMachine.ts';
 
 // The reference server reads its maintenance file again shortly after it changes; a test that
 // writes the file waits until the server answers with it before it starts the module.
@@ -20,7 +21,7 @@ async function answeredData(): Promise<unknown> {
 }
 
 /** Writes the maintenance file and waits until the server answers with its object. */
-export async function serveMaintain(data: unknown, timeoutMs = 5000): Promise<void> {
+export async function serveMaintain(data: unknown, timeoutMs = BROWSER_POLL_MS): Promise<void> {
   writeFileSync(inject('maintainFile'), JSON.stringify(data));
   const expected: unknown = JSON.parse(JSON.stringify(data).replaceAll('{{origin}}', inject('serverUrl')));
   const deadline = Date.now() + timeoutMs;

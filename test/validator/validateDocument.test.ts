@@ -10,6 +10,7 @@ import { prepareValidator, reportLines, validateDocument } from '../../validator
 import { ANSWER_RULES } from '../../validator/answerMembers.ts';
 import { NO_WAY_OUT } from '../../validator/validateDocument.ts';
 import { galleryPage } from '../support/galleryPage.ts';
+import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 
 const GALLERY = galleryPage('http://localhost');
 const EXAMPLE = readFileSync(new URL('../../server/maintain.example.json', import.meta.url), 'utf8');
@@ -122,7 +123,7 @@ describe('validateDocument', () => {
   });
 });
 
-describe('kivo-validate', () => {
+describe('kivo-validate', { timeout: PROCESS_TEST_MS }, () => {
   const run = promisify(execFile);
   let dir: string;
   beforeAll(() => {
