@@ -112,6 +112,9 @@ describe('a page that the host opened before the answer came', () => {
     ['"announcementWnd" shows the announcement at once and records its version', 'announcementWnd', { announcement: announcement('3.0.0') }, '今晚维护'],
   ])('%s', async (_case, command, data, shown) => {
     const m = await moduleWith();
+    // The page builder's chunk is in before the page is drawn, however long loading it takes.
+    const { loadPageBuilder } = await import('../../src/pagebuilder/loadPageBuilder.ts');
+    await loadPageBuilder();
     const view = m.renderShell();
     await m.call(command);
     await settle();
