@@ -1,16 +1,17 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Frame } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { alertText, confirmAlert, freshAccount, logInThroughScreen, profileUpdates, topPage, topRoute, waitForTop } from './support/accountScreens.ts';
 import { leaksFound } from './support/secretWatch.ts';
+import { clearMaintain, serveMaintain, serveMaintainText } from './support/maintainAnswer.ts';
 
 // The module in Chromium against a backend that breaks, text that tries to run as script, and a
 // watch that no password is left behind.
 
 const chromium = useChromium();
-afterEach(() => rmSync(inject('maintainFile'), { force: true }));
+afterEach(() => clearMaintain());
 
 const withDemo = (run: (demo: DemoPage) => Promise<void>): Promise<void> => DemoPage.run(chromium(), run);
 
@@ -258,7 +259,7 @@ describe('text that tries to run as script', () => {
       // One payload spelled with JSON escapes, as a backend may send it.
       const escaped = '\\u003cimg src=x onerror=__hit(\\u0027escaped\\u0027)\\u003e';
       const text = JSON.stringify({ announcement: { version: 'xss-' + freshAccount(), title, content } }).replace('"content":"', `"content":"${escaped}`);
-      writeFileSync(inject('maintainFile'), text);
+      await serveMaintainText(text);
       const frame = await restart();
       await frame.waitForSelector('[data-page="announcement"] .k-announcement-text', { state: 'attached' });
       expect(await frame.textContent('[data-page="announcement"] .k-header-title')).toBe(title);
@@ -284,7 +285,7 @@ describe('text that tries to run as script', () => {
           ...words.map((word) => ({ type: 'NetworkImage', src: `${inject('serverUrl')}/none.png?q=${word}`, click_event: word })),
         ],
       };
-      writeFileSync(inject('maintainFile'), JSON.stringify({ announcement: { version: '1.0.0' }, dynamic_page: { value } }));
+      await serveMaintain({ announcement: { version: '1.0.0' }, dynamic_page: { value } });
       const printed: string[] = [];
       demo.page.on('console', (message) => printed.push(message.text()));
       const frame = await restart();
@@ -311,7 +312,7 @@ describe('text that tries to run as script', () => {
         { type: 'ListView', shrinkWrap: true, loadMoreUrl: `javascript:__hit('paging')`, children: [{ type: 'Text', data: 'x' }] },
       ]) {
         const value = { type: 'Column', children: [{ type: 'Text', data: 'before' }, scripted] };
-        writeFileSync(inject('maintainFile'), JSON.stringify({ announcement: { version: '1.0.0' }, dynamic_page: { value } }));
+        await serveMaintain({ announcement: { version: '1.0.0' }, dynamic_page: { value } });
         const again = await restart();
         const shown = again.locator('[data-page="dynamicPage"]');
         await shown.getByText('before').waitFor();

@@ -1,14 +1,13 @@
-import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
-import { serveMaintain } from './support/maintainAnswer.ts';
+import { clearMaintain, serveMaintain } from './support/maintainAnswer.ts';
 
 // The start-up check against the reference backend: the demo host enables it with "config", and
 // each page reload is a new start of the module that asks the backend again.
 
 const chromium = useChromium();
-afterEach(() => rmSync(inject('maintainFile'), { force: true }));
+afterEach(() => clearMaintain());
 
 const PAGE = { value: { type: 'Text', data: '演示页面' } };
 

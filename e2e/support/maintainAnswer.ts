@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import { isDeepStrictEqual } from 'node:util';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
@@ -21,9 +21,23 @@ async function answeredData(): Promise<unknown> {
 }
 
 /** Writes the maintenance file and waits until the server answers with its object. */
-export async function serveMaintain(data: unknown, timeoutMs = BROWSER_POLL_MS): Promise<void> {
-  writeFileSync(inject('maintainFile'), JSON.stringify(data));
-  const expected: unknown = JSON.parse(JSON.stringify(data).replaceAll('{{origin}}', inject('serverUrl')));
+export function serveMaintain(data: unknown, timeoutMs = BROWSER_POLL_MS): Promise<void> {
+  return serveMaintainText(JSON.stringify(data), timeoutMs);
+}
+
+/** Writes the maintenance file as this text, exactly, and waits until the server answers with it. */
+export async function serveMaintainText(text: string, timeoutMs = BROWSER_POLL_MS): Promise<void> {
+  writeFileSync(inject('maintainFile'), text);
+  await answeredWith(JSON.parse(text.replaceAll('{{origin}}', inject('serverUrl'))), timeoutMs);
+}
+
+/** Removes the maintenance file and waits until the server answers with nothing to show. */
+export async function clearMaintain(timeoutMs = BROWSER_POLL_MS): Promise<void> {
+  rmSync(inject('maintainFile'), { force: true });
+  await answeredWith({}, timeoutMs);
+}
+
+async function answeredWith(expected: unknown, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!isDeepStrictEqual(await answeredData(), expected)) {
     if (Date.now() > deadline) throw new Error('the server did not pick up the new maintenance file');
