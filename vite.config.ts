@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
@@ -6,13 +7,12 @@ import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
-import { readCipherKey, readOrigins } from './server/settings.ts';
+import { readBuildSettings } from './server/settingsList.ts';
 
-// The build-time setting reaches the module as a constant; a bad key stops the build here. The host
-// origins are the server's, written into the page it serves.
-const cipherKey = readCipherKey();
-// Where the module's requests may go, for the policy in the page (the server's header reads it again).
-const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
+// The build-time settings: the cipher key reaches the module as a constant (a bad key stops the
+// build here), the backend origins the policy in the page (the server's header reads them again).
+// The host origins are the server's, written into the page it serves.
+const { cipherKey, backendOrigins } = readBuildSettings();
 
 const MODULE_PAGE = '/module/index.html';
 
@@ -22,6 +22,7 @@ const define = {
 
 export default defineConfig({
   plugins: [
+    buildSummary('the module page'),
     preact(),
     iconSets(),
     inlineFirstScript(MODULE_PAGE, {}),

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import { resolve } from 'node:path';
 
 // The host library as a game installs it: one ES module with no imports of its own, written next
@@ -7,6 +8,7 @@ import { resolve } from 'node:path';
 // "kivo-host" as `npm pack dist/host` packs it.
 export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'host/package'),
+  plugins: [buildSummary('the host library')],
   build: {
     outDir: 'dist/host',
     emptyOutDir: false,

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { BROWSER_POLL_MS, BROWSER_TEST_MS } from './test/support/loadedMachine.ts';
 
 // Browser tests: real Chromium through playwright-core against the built app served by the
 // reference server. They run one file at a time so that the browsers do not compete.
@@ -8,8 +9,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
     setupFiles: ['e2e/support/noSecretLeft.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: BROWSER_TEST_MS,
+    hookTimeout: BROWSER_TEST_MS,
+    expect: { poll: { timeout: BROWSER_POLL_MS } },
     fileParallelism: false,
   },
 });

@@ -3,20 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
-import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readIdentityMaxAccounts, readPublicOrigins, readTls, readTrustProxy } from './securitySettings.ts';
-import {
-  DEFAULT_DB_FILE,
-  DEFAULT_MAINTAIN_FILE,
-  readCipherKey,
-  readFilePath,
-  readListenAddress,
-  readOrigins,
-  readPort,
-  readRateLimit,
-  readServerSecret,
-  readTokenTtl,
-  SettingError,
-} from './settings.ts';
+import { readListenAddress, readPort, SettingError } from './settings.ts';
+import { readServerSettings } from './settingsList.ts';
 
 // Starts the reference backend with the demo and the module page, from the environment's settings.
 
@@ -29,50 +17,15 @@ const WEAK_HASH_WARNING =
   'Kivo: KIVO_HASH_COST is below OWASP\'s minimum for scrypt (N=2^17,r=8,p=1 or an equal row such as 16384,8,5); new password hashes are easier to crack';
 
 async function start(): Promise<void> {
-  const port = readPort();
-  const host = readListenAddress();
-  const cipherKey = readCipherKey();
-  const moduleOrigins = readOrigins('KIVO_MODULE_ORIGINS');
-  const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
-  const tokenTtlSeconds = readTokenTtl();
-  const rateLimit = readRateLimit();
-  const serverSecret = readServerSecret();
-  const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
-  if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
-  const trustProxy = readTrustProxy();
-  const bodyTimeoutMs = readBodyTimeoutMs();
-  const tls = readTls();
-  const publicOrigins = readPublicOrigins(host);
-  const identityMaxAccounts = readIdentityMaxAccounts();
-  const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
-  // Defaults live in the repository's data/; paths given in the environment are taken from the
-  // current directory, as any command-line path would be.
-  const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
-  const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
+  const { port, host, ...settings } = readServerSettings();
+  if (!meetsOwasp(settings.hashing.params)) console.warn(WEAK_HASH_WARNING);
 
-  const app = await buildApp({
-    cipherKey,
-    dbFile,
-    maintainFile,
-    moduleOrigins,
-    hostOrigins,
-    tokenTtlSeconds,
-    rateLimit,
-    serverSecret,
-    hashing,
-    trustProxy,
-    bodyTimeoutMs,
-    tls,
-    publicOrigins,
-    identityMaxAccounts,
-    backendOrigins,
-    staticDir: resolve(REPO_ROOT, 'dist'),
-  });
+  const app = await buildApp({ ...settings, staticDir: resolve(REPO_ROOT, 'dist') });
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const base = `${tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
-  console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
+  const base = `${settings.tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
+  console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
 
   const stop = () => {
     void app.close().then(() => process.exit(0));

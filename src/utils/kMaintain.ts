@@ -33,15 +33,22 @@ export class KMaintain {
     for (const listener of [...KMaintain.listeners]) listener();
   }
 
-  /** Runs the check when the host enabled it in an earlier run; start-up does not wait for it. */
-  static async init(): Promise<void> {
-    if (!Config.checkMaintain) return;
-    await KMaintain.checkMaintain();
+  /**
+   * Runs the check when the host enabled it in an earlier run; start-up does not wait for it. The
+   * flag and the backend address are read when it is called, which start-up does before the host
+   * is answered: a "config" sent while the module loads takes effect at the next start.
+   */
+  static init(): Promise<void> {
+    if (!Config.checkMaintain) return Promise.resolve();
+    return KMaintain.checkMaintain(Config.baseUrl);
   }
 
-  /** A refused or failed request ends quietly; an answer of the wrong shape ends with an error. */
-  static async checkMaintain(): Promise<void> {
-    const response = await Apis.checkMaintain();
+  /**
+   * Asks the backend at `baseUrl`. A refused or failed request ends quietly; an answer of the
+   * wrong shape ends with an error.
+   */
+  static async checkMaintain(baseUrl = Config.baseUrl): Promise<void> {
+    const response = await Apis.checkMaintain(baseUrl);
     if (response.code !== ResponseCode.Success) return;
     const read = await import('./maintainAnswer.ts');
     const data = read.objectOf(response.data, 'the answer\'s "data"');
@@ -61,7 +68,8 @@ export class KMaintain {
     KMaintain.title = title;
     KMaintain.content = content;
     KMaintain.stored();
-    KRouter.goto(KPage.announcement);
+    // An announcement page that the host opened before the answer came shows the new one now.
+    KRouter.gotoUpdated(KPage.announcement);
     Version.update({ announcementVersion: version });
     return true;
   }
@@ -87,6 +95,6 @@ export class KMaintain {
     if (read.isMissing(value)) return;
     KMaintain.dynamicJson = read.pageText(read.objectOf(value, '"dynamic_page"."value"'));
     KMaintain.stored();
-    KRouter.goto(KPage.dynamicPage);
+    KRouter.gotoUpdated(KPage.dynamicPage);
   }
 }

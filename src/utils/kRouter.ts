@@ -91,6 +91,18 @@ export class KRouter {
     void navigator.pushNamed(routeNameOf(page));
   }
 
+  /**
+   * Moves to a page whose content has just been stored. As `goto`, except that when the page is
+   * the current one already, it is built again, so that it shows the new content at once.
+   */
+  static gotoUpdated(page: KPage): void {
+    if (page !== KRouter.nowPage) return KRouter.goto(page);
+    const navigator = KRouter.nowContext;
+    const name = routeNameOf(page);
+    const shown = navigator.routes.findLast((route) => route.kind === 'page');
+    if (shown?.name === name) navigator.replace(shown, navigator.resolve(name));
+  }
+
   static checkNextPage(routeName: string): boolean {
     return KRouter._name2skip.get(routeName) === true || Profile.hasLogon;
   }
