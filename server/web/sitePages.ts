@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { compressText, sendCompressed } from './compression.ts';
 
 export interface SitePagesOptions {
   /** The built application (dist/); when undefined only the policy pages are served. */
@@ -27,17 +28,24 @@ function cacheHeaderFor(path: string): string {
  */
 export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
-    const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
-    scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    const html = await compressText(await readFile(`${PAGES_DIR}${file}`, 'utf8'), 'text/html; charset=utf-8');
+    scope.get(path, async (request, reply) => sendCompressed(request, reply, html));
   }
 
   if (staticDir === undefined) return;
   await scope.register(fastifyStatic, {
     root: staticDir,
-    index: 'index.html',
+    // A list: the compressed copies' lookup of an index reads only a list.
+    index: ['index.html'],
     // "/module" becomes "/module/", so that the page's relative asset paths resolve.
     redirect: true,
     cacheControl: false,
+    // The build writes .br and .gz beside every text file; the best one the browser accepts goes out.
+    preCompressed: true,
+    // Each header crosses a slow link before the first frame: the ETag answers revalidation alone,
+    // and nothing here is fetched in ranges.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheHeaderFor(path));
       // Left to the file name, a declaration file would go out as an MPEG stream (".ts").
