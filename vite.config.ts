@@ -3,7 +3,8 @@ import preact from '@preact/preset-vite';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
-import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
+import { MODULE_MANIFEST, SHELL_SOURCE } from './tools/moduleManifest.ts';
+import { preloadFirstFrame } from './tools/preloadFirstFrame.ts';
 import { resolve } from 'node:path';
 import { readCipherKey, readOrigins } from './server/settings.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig({
     iconSets(),
     inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
     inlinePageStyles(MODULE_PAGE),
+    preloadFirstFrame(MODULE_PAGE, SHELL_SOURCE),
   ],
   define,
   build: {
@@ -32,6 +34,8 @@ export default defineConfig({
     target: 'es2022',
     // Names the chunks behind each source file: the size check finds the shell's chunks in it.
     manifest: MODULE_MANIFEST,
+    // Every browser the module supports preloads modules itself; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The module page alone: the demo host page has a build of its own (vite.demo.config.ts).
       input: { module: resolve(import.meta.dirname, 'module/index.html') },
