@@ -6,6 +6,7 @@ import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, webAddress, type P
 import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
+import { adoptParkedFrame, parkFrame } from './preloadFrame.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
@@ -32,6 +33,9 @@ export type HostMethodCallHandler = (
   argument: string | null,
 ) => string | null | undefined | void | Promise<string | null | undefined | void>;
 
+/** What `KivoHost.preload` needs: the address and package information the game will mount with. */
+export type KivoPreloadOptions = Pick<KivoHostOptions, 'moduleUrl' | 'packageInfo'>;
+
 export type VisibilityListener = (visible: boolean) => void;
 
 interface QueuedCall {
@@ -51,6 +55,14 @@ export class KivoHost {
   private destroyed = false;
   private restoreContainer: () => void = () => {};
 
+  /**
+   * Starts loading the module page in a hidden frame of this page, for a `mount` with the same
+   * `moduleUrl` and `packageInfo` to take over: the module is on its way while the game starts.
+   */
+  static preload(options: KivoPreloadOptions, view: Window = window): void {
+    parkFrame(view, moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo), createFrame(view.document));
+  }
+
   /** Puts the module over `container`. Resolves as soon as the iframe is in the page. */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
     return new KivoHost(options);
@@ -63,12 +75,14 @@ export class KivoHost {
     const src = moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo);
     const callTimeoutMs = checkedTimeout(options.callTimeoutMs);
 
-    this.frame = createFrame(container.ownerDocument);
+    const adopted = adoptParkedFrame(view, src, container);
+    this.frame = adopted?.frame ?? createFrame(container.ownerDocument);
     // The listener exists before the iframe starts loading, so the module's "ready" cannot be missed.
     const messenger = new WindowMessenger({
       peer: () => this.frame.contentWindow,
       allowedOrigins: [src.origin],
       self: view,
+      held: adopted?.held,
     });
     this.channel = new MethodChannel(CHANNEL_NAME, new TappedMessenger(messenger, (message) => this.observe(message)), {
       callTimeoutMs,
@@ -77,6 +91,7 @@ export class KivoHost {
     });
 
     this.restoreContainer = positionContainer(container, view);
+    if (adopted) return;
     this.frame.src = src.href;
     container.append(this.frame);
   }
