@@ -17,9 +17,16 @@ export const POLICY_PAGES: Readonly<Record<string, string>> = {
   '/policy/privacy-policy': 'privacy-policy.html',
 };
 
-/** Build output under assets/ carries a content hash in its name, so it may be kept for good. */
+/**
+ * Build output under assets/ carries a content hash in its name, so it may be kept for good. The
+ * host library keeps one address that games import: a returning player's browser uses its copy for
+ * ten minutes, then for a day more while it asks for a newer one in the background, instead of a
+ * round trip before the module page can even be asked for. Everything else is asked again each time.
+ */
 function cacheHeaderFor(path: string): string {
-  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (/[\\/]host[\\/]kivo-host\.js(\.br|\.gz)?$/.test(path)) return 'public, max-age=600, stale-while-revalidate=86400';
+  return 'no-cache';
 }
 
 /**

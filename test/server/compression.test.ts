@@ -84,7 +84,8 @@ describe('the built files', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['cache-control']).toBe('no-cache');
     const library = await app.inject({ method: 'GET', url: '/host/kivo-host.js', headers });
-    expect(library.headers['cache-control']).toBe('no-cache');
+    // One address that games import: kept for minutes, then refreshed in the background.
+    expect(library.headers['cache-control']).toBe('public, max-age=600, stale-while-revalidate=86400');
     const again = await app.inject({ method: 'GET', url: '/module/', headers: { ...headers, 'if-none-match': String(page.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });
