@@ -59,8 +59,8 @@ export class KivoHost {
    * Starts loading the module page in a hidden frame of this page, for a `mount` with the same
    * `moduleUrl` and `packageInfo` to take over: the module is on its way while the game starts.
    */
-  static preload(options: KivoPreloadOptions, view: Window = window): void {
-    parkFrame(view, moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo), createFrame(view.document));
+  static preload(options: KivoPreloadOptions): void {
+    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), createFrame(document));
   }
 
   /** Puts the module over `container`. Resolves as soon as the iframe is in the page. */
@@ -91,9 +91,10 @@ export class KivoHost {
     });
 
     this.restoreContainer = positionContainer(container, view);
-    if (adopted) return;
-    this.frame.src = src.href;
-    container.append(this.frame);
+    if (!adopted) {
+      this.frame.src = src.href;
+      container.append(this.frame);
+    }
   }
 
   /** True while the overlay is shown: from the module's "Active" until it asks to be dismissed. */

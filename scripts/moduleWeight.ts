@@ -1,8 +1,8 @@
 // The gzip weight of the JavaScript the module page loads before its first frame: the scripts and
 // module preloads named in dist/module/index.html (inline scripts included), and the shell that
 // start-up imports to draw that frame, with the chunks it imports. Chunks loaded later by dynamic
-// import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; check-size.ts holds the
-// build to the budget.
+// import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; the
+// bundle test holds the build to the budget. What crosses the wire is weighed by wireWeight.ts.
 
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
