@@ -1,5 +1,6 @@
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -15,6 +16,8 @@ type Encoding = (typeof ENCODINGS)[number];
 export interface CompressedText {
   /** The Content-Type the text is sent with. */
   type: string;
+  /** The text's own tag; each encoding answers with it and the encoding's name. */
+  tag: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -40,7 +43,8 @@ export async function compressBoth(content: Buffer): Promise<{ br: Buffer; gzip:
 
 export async function compressText(text: string, type: string): Promise<CompressedText> {
   const identity = Buffer.from(text, 'utf8');
-  return { type, identity, ...(await compressBoth(identity)) };
+  const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+  return { type, tag, identity, ...(await compressBoth(identity)) };
 }
 
 /** The best of our encodings that the request accepts; null for the plain text. */
@@ -59,14 +63,29 @@ export function varyOnEncoding(reply: FastifyReply): void {
   reply.header('Vary', [...values.filter((value) => value !== ''), 'Accept-Encoding'].join(', '));
 }
 
-/** Sends `text` in the encoding the request accepts best, marked as varying by it. */
+/** True when the request's If-None-Match names `etag` (or "*"): the browser's copy is current. */
+function isCurrent(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((value) => {
+    const candidate = value.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === etag;
+  });
+}
+
+/**
+ * Sends `text` in the encoding the request accepts best, marked as varying by it, with an ETag of
+ * its own per encoding; a request that names that ETag gets 304 and no body.
+ */
 export function sendCompressed(request: FastifyRequest, reply: FastifyReply, text: CompressedText): FastifyReply {
-  const encoding = acceptedEncoding(request);
+  const accepted = acceptedEncoding(request);
+  // A shorter form is no gain when compression made it longer (a tiny text).
+  const encoding = accepted !== null && text[accepted].length < text.identity.length ? accepted : null;
+  const etag = `"${text.tag}${encoding === null ? '' : `-${encoding}`}"`;
   varyOnEncoding(reply);
+  reply.header('ETag', etag);
+  if (isCurrent(request, etag)) return reply.code(304).send();
   reply.type(text.type);
   if (encoding === null) return reply.send(text.identity);
-  // A shorter form is no gain when compression made it longer (a tiny text).
-  const body = text[encoding];
-  if (body.length >= text.identity.length) return reply.send(text.identity);
-  return reply.header('Content-Encoding', encoding).send(body);
+  return reply.header('Content-Encoding', encoding).send(text[encoding]);
 }

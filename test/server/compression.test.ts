@@ -117,6 +117,24 @@ describe('a text made at start', () => {
     await server.close();
   });
 
+  it('answers 304 to a browser whose copy in that encoding is current, and the whole text to one in another', async () => {
+    const page = await compressText(PAGE, 'text/html; charset=utf-8');
+    const server = Fastify();
+    server.get('/page', async (request, reply) => sendCompressed(request, reply, page));
+    const first = await server.inject({ method: 'GET', url: '/page', headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+-br"$/);
+    const again = await server.inject({ method: 'GET', url: '/page', headers: { 'accept-encoding': 'br', 'if-none-match': `W/${etag}` } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    const gzip = await server.inject({ method: 'GET', url: '/page', headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } });
+    expect(gzip.statusCode).toBe(200);
+    expect(decoded('gzip', gzip.rawPayload)).toBe(PAGE);
+    const changed = await compressText(PAGE + '<p>新</p>', 'text/html; charset=utf-8');
+    expect(changed.tag).not.toBe(page.tag);
+    await server.close();
+  });
+
   it.each(['/policy/user-agreement', '/policy/privacy-policy'])('such as the policy page %s', async (url) => {
     const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } });
     expect(response.headers['content-encoding']).toBe('br');
