@@ -5,7 +5,8 @@ import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
-import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
+import { MODULE_MANIFEST, SHELL_SOURCE } from './tools/moduleManifest.ts';
+import { preloadFirstFrame } from './tools/preloadFirstFrame.ts';
 import { resolve } from 'node:path';
 import { readBuildSettings } from './server/settingsList.ts';
 
@@ -28,6 +29,7 @@ export default defineConfig({
     inlineFirstScript(MODULE_PAGE, {}),
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
+    preloadFirstFrame(MODULE_PAGE, SHELL_SOURCE),
   ],
   define,
   build: {
@@ -36,6 +38,8 @@ export default defineConfig({
     target: 'es2022',
     // Names the chunks behind each source file: the size check finds the shell's chunks in it.
     manifest: MODULE_MANIFEST,
+    // Every browser the module supports preloads modules itself; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The module page alone: the demo host page has a build of its own (vite.demo.config.ts).
       input: { module: resolve(import.meta.dirname, 'module/index.html') },

@@ -13,7 +13,8 @@ export default defineConfig({
     outDir: 'dist/host',
     emptyOutDir: false,
     target: 'es2022',
-    minify: false,
+    // It crosses the player's link before the module page does; the source map keeps it readable.
+    minify: true,
     sourcemap: true,
     lib: {
       entry: resolve(import.meta.dirname, 'host/kivoHost.ts'),

@@ -50,10 +50,12 @@ describe('the module page bundle', () => {
     expect(FOREIGN_MARKS.filter((mark) => !preview.some((code) => code.includes(mark)))).toEqual([]);
   });
 
-  it('fetches one script before it can answer: its first script and style sheet are in the page, its entry imports no chunk', () => {
+  it('runs one script before it can answer: its first script and style sheet are in the page, its entry imports no chunk', () => {
     const html = readFileSync(join(DIST, 'module', 'index.html'), 'utf8');
     const page = modulePage();
-    expect(page.files).toHaveLength(1);
+    // The one script tag; the shell's chunks beside it are only preloaded, not run.
+    expect([...html.matchAll(/<script\b[^>]*\bsrc=/g)]).toHaveLength(1);
+    expect(html).toContain(`src="${page.files[0]}"`);
     expect(page.inline).toHaveLength(1);
     expect(page.inline[0]).toContain('kivoEarlyWindow');
     expect(html).not.toMatch(/<link\b[^>]*\brel="stylesheet"/);

@@ -7,6 +7,7 @@ import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
 import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
+import { adoptParkedFrame, parkFrame } from './preloadFrame.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
@@ -41,6 +42,9 @@ export type HostMethodCallHandler = (
   argument: string | null,
 ) => string | null | undefined | void | Promise<string | null | undefined | void>;
 
+/** What `KivoHost.preload` needs: the address and package information the game will mount with. */
+export type KivoPreloadOptions = Pick<KivoHostOptions, 'moduleUrl' | 'packageInfo'>;
+
 /** The module page did not say "ready" within the mount's bound; the message names the likely causes. */
 export class ModuleNotReadyError extends Error {
   override name = 'ModuleNotReadyError';
@@ -62,20 +66,34 @@ export class KivoHost {
   private restoreContainer: () => void = () => {};
 
   /**
+   * Starts loading the module page in a hidden frame of this page, for a `mount` with the same
+   * `moduleUrl` and `packageInfo` to take over: the module is on its way while the game starts.
+   */
+  static preload(options: KivoPreloadOptions): void {
+    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), createFrame(document));
+  }
+
+  /**
    * Puts the module over `container` and resolves once the module page has said "ready". Rejects
    * with ModuleNotReadyError, and leaves nothing in the page, when it has not within the bound.
    */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
     const settings = checkedOptions(options);
-    const frame = createFrame(settings.container.ownerDocument);
-    frame.src = settings.src.href;
-    const host = new KivoHost(settings, frame);
+    // A frame that preload parked for this address is already on its way: it is taken over with
+    // what the module page said so far.
+    const adopted = adoptParkedFrame(settings.view, settings.src, settings.container);
+    const frame = adopted?.frame ?? createFrame(settings.container.ownerDocument);
+    if (!adopted) frame.src = settings.src.href;
+    const host = new KivoHost(settings, frame, adopted?.held);
     await host.ready;
     return host;
   }
 
-  /** Takes `frame` over, puts it in the container and listens for the module page in it. */
-  private constructor(settings: MountSettings, frame: HTMLIFrameElement) {
+  /**
+   * Takes `frame` over, puts it in the container and listens for the module page in it, after
+   * the messages it `held` from the page before.
+   */
+  private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[]) {
     const { container, view, src, callTimeoutMs } = settings;
     this.frame = frame;
     // The listener exists before the iframe starts loading, so the module's "ready" cannot be missed.
@@ -83,6 +101,7 @@ export class KivoHost {
       peer: () => this.frame.contentWindow,
       allowedOrigins: [src.origin],
       self: view,
+      held,
     });
     this.channel = new MethodChannel(CHANNEL_NAME, new TappedMessenger(messenger, (message) => this.observe(message)), {
       callTimeoutMs,

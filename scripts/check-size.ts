@@ -1,17 +1,22 @@
-// Fails (exit code 1) when the JavaScript that the built module page loads before its first frame
-// weighs more than the budget in gzip. Run after the build: `node --import tsx scripts/check-size.ts [DIST]`.
+// Fails (exit code 1) when what crosses the wire before the login screen's first frame (the host
+// library, the module page, its scripts and style sheets, headers included, compressed as the
+// reference server sends them) passes the ceiling, or when the page loads scripts from another
+// origin, which cannot be weighed. Run after the build: `node --import tsx scripts/check-size.ts [DIST]`.
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUDGET_BYTES, moduleWeight, weightLines } from './moduleWeight.ts';
+import { WIRE_CEILING_BYTES, wireLines, wireWeight } from './wireWeight.ts';
 
 const distDir = resolve(process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url)));
-const weight = await moduleWeight(distDir);
-for (const line of weightLines(weight)) console.log(line);
+const weight = await wireWeight(distDir);
+for (const line of wireLines(weight)) console.log(line);
 if (weight.foreign.length > 0) {
-  console.error('The module page loads scripts from another origin, which the size budget cannot weigh.');
+  console.error('The module page loads scripts from another origin, which the size check cannot weigh.');
   process.exitCode = 1;
-} else if (weight.total > BUDGET_BYTES) {
-  console.error(`The module page's first-frame JavaScript is ${weight.total - BUDGET_BYTES} bytes over the budget.`);
+} else if (weight.answers.some(({ status }) => status !== 200)) {
+  console.error('A file the first frame needs is not served: build the host library and the module first.');
+  process.exitCode = 1;
+} else if (weight.total > WIRE_CEILING_BYTES) {
+  console.error(`The login screen's first frame is ${weight.total - WIRE_CEILING_BYTES} bytes over the ceiling on the wire.`);
   process.exitCode = 1;
 }

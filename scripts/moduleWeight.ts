@@ -1,14 +1,14 @@
 // The gzip weight of the JavaScript the module page loads before its first frame: the scripts and
 // module preloads named in dist/module/index.html (inline scripts included), and the shell that
 // start-up imports to draw that frame, with the chunks it imports. Chunks loaded later by dynamic
-// import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; check-size.ts holds the
-// build to the budget.
+// import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; the
+// bundle test holds the build to the budget. What crosses the wire is weighed by wireWeight.ts.
 
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isRecord } from '../channel/isRecord.ts';
-import { MODULE_MANIFEST } from '../tools/moduleManifest.ts';
+import { MODULE_MANIFEST, SHELL_SOURCE } from '../tools/moduleManifest.ts';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
 
 /** 40 KB of gzip: what the module may load over a running game before it shows anything. */
@@ -21,12 +21,11 @@ export interface ModuleWeight {
   foreign: string[];
 }
 
-/** The shell: start-up imports it as soon as the engine answers, and it draws the first frame. */
-const SHELL_SOURCE = 'src/myApp.tsx';
-
 interface ManifestChunk {
   file: string;
   imports: string[];
+  css: string[];
+  isEntry: boolean;
 }
 
 function manifestChunk(manifest: Record<string, unknown>, key: string): ManifestChunk {
@@ -34,17 +33,26 @@ function manifestChunk(manifest: Record<string, unknown>, key: string): Manifest
   if (!isRecord(chunk)) throw new Error(`${MODULE_MANIFEST} has no chunk ${key}`);
   const file = chunk.file;
   const imports = chunk.imports ?? [];
-  if (typeof file !== 'string' || !Array.isArray(imports) || !imports.every((item) => typeof item === 'string')) {
+  const css = chunk.css ?? [];
+  if (typeof file !== 'string' || !isTextList(imports) || !isTextList(css)) {
     throw new Error(`${MODULE_MANIFEST}: chunk ${key} is malformed`);
   }
-  return { file, imports };
+  return { file, imports, css, isEntry: chunk.isEntry === true };
 }
 
-/** The files of the shell's chunk and of every chunk it imports statically, as paths under dist/. */
-async function shellFiles(distDir: string): Promise<string[]> {
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/**
+ * The files of the shell's chunk and of every chunk it imports statically, with the style sheets
+ * they bring, as paths under dist/.
+ */
+export async function shellFiles(distDir: string): Promise<{ scripts: string[]; styles: string[] }> {
   const manifest: unknown = JSON.parse(await readFile(join(distDir, MODULE_MANIFEST), 'utf8'));
   if (!isRecord(manifest)) throw new Error(`${MODULE_MANIFEST} is not an object`);
-  const files: string[] = [];
+  const scripts: string[] = [];
+  const styles = new Set<string>();
   const seen = new Set<string>();
   const queue = [SHELL_SOURCE];
   while (queue.length > 0) {
@@ -52,10 +60,12 @@ async function shellFiles(distDir: string): Promise<string[]> {
     if (seen.has(key)) continue;
     seen.add(key);
     const chunk = manifestChunk(manifest, key);
-    files.push('/' + chunk.file);
+    scripts.push('/' + chunk.file);
+    // The entry's own sheet is written into the page by the build.
+    if (!chunk.isEntry) for (const css of chunk.css) styles.add('/' + css);
     queue.push(...chunk.imports);
   }
-  return files;
+  return { scripts, styles: [...styles] };
 }
 
 /** Weighs the built module page under `distDir` (dist/ of a build). */
@@ -64,7 +74,7 @@ export async function moduleWeight(distDir: string): Promise<ModuleWeight> {
   const scripts = pageScripts(html);
   const sizes: Array<[string, number]> = [];
   const weighed = new Set<string>();
-  for (const path of [...scripts.files, ...(await shellFiles(distDir))]) {
+  for (const path of [...scripts.files, ...(await shellFiles(distDir)).scripts]) {
     const file = inside(distDir, path);
     if (weighed.has(file)) continue;
     weighed.add(file);
@@ -74,7 +84,7 @@ export async function moduleWeight(distDir: string): Promise<ModuleWeight> {
   return { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0), foreign: scripts.foreign };
 }
 
-function formatKb(bytes: number): string {
+export function formatKb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 

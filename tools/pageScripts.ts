@@ -1,11 +1,13 @@
 import { join, resolve, sep } from 'node:path';
 
 // The scripts a built page loads before its first frame, read from its HTML: its script tags and
-// module preloads. Used by the size check, the size benchmark and the bundle test.
+// module preloads, and its style sheets. Used by the size check, the size benchmark and the bundle test.
 
 const PAGE_URL = 'http://module.invalid/module/';
 
 export interface PageScripts {
+  /** Paths under dist/ of style sheets and style preloads, in page order, without repeats. */
+  styles: string[];
   /** Paths under dist/ of external scripts and module preloads, in page order, without repeats. */
   files: string[];
   /** Bodies of inline scripts. */
@@ -24,18 +26,20 @@ function attributes(text: string): Map<string, string> {
 
 /** Reads the script and modulepreload tags of the module page. */
 export function pageScripts(html: string): PageScripts {
-  const result: PageScripts = { files: [], inline: [], foreign: [] };
-  const add = (address: string): void => {
+  const result: PageScripts = { files: [], styles: [], inline: [], foreign: [] };
+  const add = (address: string, into = result.files): void => {
     const url = new URL(address, PAGE_URL);
     if (url.origin !== new URL(PAGE_URL).origin) result.foreign.push(address);
-    else if (!result.files.includes(url.pathname)) result.files.push(url.pathname);
+    else if (!into.includes(url.pathname)) into.push(url.pathname);
   };
   const withoutComments = html.replace(/<!--[\s\S]*?-->/g, '');
   for (const match of withoutComments.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>|<link\b([^>]*)>/gi)) {
     if (match[3] !== undefined) {
       const link = attributes(match[3]);
       const href = link.get('href');
-      if (href && link.get('rel')?.split(/\s+/).includes('modulepreload')) add(href);
+      const rel = link.get('rel')?.split(/\s+/) ?? [];
+      if (href && rel.includes('modulepreload')) add(href);
+      else if (href && (rel.includes('stylesheet') || (rel.includes('preload') && link.get('as') === 'style'))) add(href, result.styles);
       continue;
     }
     const script = attributes(match[1] ?? '');

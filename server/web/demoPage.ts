@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { compressText, sendCompressed, type CompressedText } from './compression.ts';
+import { jsonBlock } from './jsonBlock.ts';
 
 // The demo host page at "/", with the origins whose module pages it may frame written into it as a
 // JSON block (data, not a script): its own origins and KIVO_MODULE_ORIGINS, known only at run time.
@@ -13,11 +15,6 @@ export interface DemoPageOptions {
   moduleOrigins: () => string[];
 }
 
-/** JSON that cannot end the element it stands in, nor open a comment inside it. */
-function jsonBlockText(value: unknown): string {
-  return JSON.stringify(value).replaceAll('<', '\\u003c');
-}
-
 export const demoPage: FastifyPluginAsync<DemoPageOptions> = async (scope, { staticDir, moduleOrigins }) => {
   let html: string;
   try {
@@ -25,9 +22,19 @@ export const demoPage: FastifyPluginAsync<DemoPageOptions> = async (scope, { sta
   } catch {
     return;
   }
-  const send = async (_request: unknown, reply: FastifyReply) => {
-    const block = `<script type="application/json" id="${DEMO_SETTINGS_ID}">${jsonBlockText({ moduleOrigins: moduleOrigins() })}</script>`;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html.replace('</head>', `    ${block}\n  </head>`));
+  // The server's own origins are known once it listens, so the page is made (and compressed) when
+  // it is first asked for with a list, and again only if the list is another.
+  let made: { block: string; page: Promise<CompressedText> } | undefined;
+  const pageFor = (block: string) => {
+    if (made?.block !== block) {
+      made = { block, page: compressText(html.replace('</head>', `    ${block}\n  </head>`), 'text/html; charset=utf-8') };
+    }
+    return made.page;
+  };
+  const send = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await pageFor(jsonBlock(DEMO_SETTINGS_ID, { moduleOrigins: moduleOrigins() }));
+    reply.header('Cache-Control', 'no-cache');
+    return sendCompressed(request, reply, page);
   };
   scope.get('/', send);
   scope.get('/index.html', send);

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hasErrorCode } from '../errorCode.ts';
+import { compressText, sendCompressed } from './compression.ts';
+import { jsonBlock } from './jsonBlock.ts';
 
 // The module page as the server sends it: the built page with the origins that may drive it
 // from a parent window (KIVO_HOST_ORIGINS) written in as a JSON block. The block is data, never
@@ -27,9 +29,7 @@ export interface ModulePageOptions {
  * that the inline first script finds it as it runs.
  */
 export function modulePageText(html: string, hostOrigins: readonly string[]): string {
-  // "<" written as an escape keeps any "</script" out of the block; JSON reads it back the same.
-  const json = JSON.stringify(hostOrigins).replaceAll('<', '\\u003c');
-  const block = `<script type="application/json" id="${HOST_ORIGINS_BLOCK_ID}">${json}</script>`;
+  const block = jsonBlock(HOST_ORIGINS_BLOCK_ID, hostOrigins);
   const firstScript = html.search(/<script\b/i);
   if (firstScript >= 0) return html.slice(0, firstScript) + block + html.slice(firstScript);
   const headEnd = html.search(/<\/head>/i);
@@ -45,11 +45,13 @@ export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, {
     if (hasErrorCode(error, 'ENOENT')) return;
     throw error;
   }
-  const page = modulePageText(html, hostOrigins);
+  // Compressed once here, as the page's text is fixed from now on.
+  const page = await compressText(modulePageText(html, hostOrigins), 'text/html; charset=utf-8');
   for (const path of MODULE_PAGE_PATHS) {
-    scope.get(path, async (_request, reply) => {
+    scope.get(path, async (request, reply) => {
       onModulePage?.(reply);
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+      reply.header('Cache-Control', 'no-cache');
+      return sendCompressed(request, reply, page);
     });
   }
 };

@@ -3,6 +3,7 @@ import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { compressText, sendCompressed } from './compression.ts';
 import { modulePage } from './modulePage.ts';
 
 export interface SitePagesOptions {
@@ -22,9 +23,16 @@ export const POLICY_PAGES: Readonly<Record<string, string>> = {
   '/policy/privacy-policy': 'privacy-policy.html',
 };
 
-/** Build output under assets/ carries a content hash in its name, so it may be kept for good. */
+/**
+ * Build output under assets/ carries a content hash in its name, so it may be kept for good. The
+ * host library keeps one address that games import: a returning player's browser uses its copy for
+ * ten minutes, then for a day more while it asks for a newer one in the background, instead of a
+ * round trip before the module page can even be asked for. Everything else is asked again each time.
+ */
 function cacheHeaderFor(path: string): string {
-  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  if (/[\\/]host[\\/]kivo-host\.js(\.br|\.gz)?$/.test(path)) return 'public, max-age=600, stale-while-revalidate=86400';
+  return 'no-cache';
 }
 
 /** The host library and its types are public, credential-free files any game page may import. */
@@ -38,18 +46,25 @@ function isHostLibrary(staticDir: string, path: string): boolean {
  */
 export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [], onModulePage }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
-    const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
-    scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    const html = await compressText(await readFile(`${PAGES_DIR}${file}`, 'utf8'), 'text/html; charset=utf-8');
+    scope.get(path, async (request, reply) => sendCompressed(request, reply, html));
   }
 
   if (staticDir === undefined) return;
   await scope.register(modulePage, { staticDir, hostOrigins, onModulePage });
   await scope.register(fastifyStatic, {
     root: staticDir,
-    index: 'index.html',
+    // A list: the compressed copies' lookup of an index reads only a list.
+    index: ['index.html'],
     // "/module" becomes "/module/", so that the page's relative asset paths resolve.
     redirect: true,
     cacheControl: false,
+    // The build writes .br and .gz beside every text file; the best one the browser accepts goes out.
+    preCompressed: true,
+    // Each header crosses a slow link before the first frame: the ETag answers revalidation alone,
+    // and nothing here is fetched in ranges.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheHeaderFor(path));
       // Left to the file name, a declaration file would go out as an MPEG stream (".ts").

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUDGET_BYTES, moduleWeight } from '../../scripts/moduleWeight.ts';
+import { moduleWeight } from '../../scripts/moduleWeight.ts';
+import { WIRE_CEILING_BYTES, wireWeight } from '../../scripts/wireWeight.ts';
+import { compressDist } from '../../tools/compressDist.ts';
 import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 
 const run = promisify(execFile);
@@ -20,6 +22,10 @@ function fakeBuild(entryBytes: number): string {
   dist = mkdtempSync(join(tmpdir(), 'kivo-size-'));
   mkdirSync(join(dist, 'module'));
   mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'host'));
+  writeFileSync(join(dist, 'host', 'kivo-host.js'), 'export class KivoHost {}\n'.repeat(100));
+  writeFileSync(join(dist, 'assets', 'shell.css'), '.k-app { position: fixed; inset: 0 }\n'.repeat(50));
+  writeFileSync(join(dist, 'assets', 'entry.css'), '.k-entry { color: red }\n'.repeat(50));
   // Random bytes as hex: gzip gets them to about half their length, whatever their content.
   writeFileSync(join(dist, 'assets', 'entry.js'), randomBytes(entryBytes / 2).toString('hex'));
   writeFileSync(join(dist, 'assets', 'shared.js'), 'export const a = 1;'.repeat(200));
@@ -27,8 +33,8 @@ function fakeBuild(entryBytes: number): string {
   writeFileSync(join(dist, 'assets', 'lazy.js'), randomBytes(200_000).toString('hex'));
   mkdirSync(join(dist, '.vite'));
   const manifest = {
-    'module/index.html': { file: 'assets/entry.js', isEntry: true, dynamicImports: ['src/myApp.tsx', 'src/lazy.ts'] },
-    'src/myApp.tsx': { file: 'assets/shell.js', imports: ['_shared.js', 'module/index.html'] },
+    'module/index.html': { file: 'assets/entry.js', isEntry: true, css: ['assets/entry.css'], dynamicImports: ['src/myApp.tsx', 'src/lazy.ts'] },
+    'src/myApp.tsx': { file: 'assets/shell.js', imports: ['_shared.js', 'module/index.html'], css: ['assets/shell.css'] },
     '_shared.js': { file: 'assets/shared.js' },
     'src/lazy.ts': { file: 'assets/lazy.js', imports: ['module/index.html'] },
   };
@@ -72,11 +78,39 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
     expect(weight.total).toBeLessThan(12_000);
   });
 
-  it('passes a page within the budget and fails one over it', async () => {
+  it('counts what crosses the wire, headers included: the library, the page, its scripts and the shell\'s sheets, not the entry\'s inlined one', async () => {
+    const plain = await wireWeight(fakeBuild(10_000));
+    expect(plain.answers.map(({ path }) => path)).toEqual([
+      '/host/kivo-host.js',
+      '/module/',
+      '/assets/entry.js',
+      '/assets/shared.js',
+      '/assets/shell.js',
+      '/assets/shell.css',
+    ]);
+    expect(plain.answers.every(({ status, encoding }) => status === 200 && encoding === 'identity')).toBe(true);
+    // Every answer carries its status line and headers besides the file.
+    expect(plain.total).toBeGreaterThan(10_000 + 2_500 + 6 * 100);
+
+    await compressDist(dist);
+    const compressed = await wireWeight(dist);
+    expect(compressed.answers.map(({ encoding }) => encoding)).toEqual(['br', 'br', 'br', 'br', 'br', 'br']);
+    expect(compressed.total).toBeLessThan(plain.total - 2_500);
+  });
+
+  it('passes a page within the ceiling and fails one over it', async () => {
     expect((await check(fakeBuild(20_000))).code).toBe(0);
     rmSync(dist, { recursive: true, force: true });
-    const over = await check(fakeBuild(4 * BUDGET_BYTES));
+    // Random hex: compression gets it to about half, which is still twice the ceiling.
+    const over = await check(fakeBuild(4 * WIRE_CEILING_BYTES));
     expect(over.code).toBe(1);
-    expect(over.output).toMatch(/OVER the 40 KB budget/);
+    expect(over.output).toMatch(/OVER the 35 KB ceiling/);
+  });
+
+  it('fails a build whose host library is missing', async () => {
+    rmSync(join(fakeBuild(1_000), 'host'), { recursive: true });
+    const missing = await check(dist);
+    expect(missing.code).toBe(1);
+    expect(missing.output).toMatch(/\/host\/kivo-host\.js .*HTTP 404/);
   });
 });

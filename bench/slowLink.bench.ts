@@ -1,0 +1,119 @@
+// The login screen over a phone's slow link, in Chromium: from the game page's navigation to the
+// login form painted in the module's frame, with the link and the CPU throttled through the
+// DevTools protocol for the page and the frame alike, the game on localhost and the module on
+// 127.0.0.1 (two sites). Against the same game page whose frame holds a static form of the same
+// look (a snapshot of the module's own login screen, served compressed by the same server):
+// cold (an empty cache) and warm (the second visit), with the bytes that crossed the wire. It
+// measures a build of its own (gameBuild.ts), not the one run.ts is given.
+
+import { rm } from 'node:fs/promises';
+import { CdpBrowser } from './slowLink/cdpBrowser.ts';
+import { buildForGame } from './slowLink/gameBuild.ts';
+import { startGameSite, startModuleSite, STATIC_FORM_PATH } from './slowLink/benchSites.ts';
+import { CPU_SLOWDOWN, SLOW_LINK, visit, type VisitResult } from './slowLink/visit.ts';
+import { formatRatio, median, summary } from './stats.ts';
+import type { Bench, BenchContext } from './types.ts';
+
+const RUNS = 7;
+const KINDS = ['module', 'static'] as const;
+type Kind = (typeof KINDS)[number];
+
+/** The module's login screen, standalone, as one static page: its markup and every rule it uses. */
+async function snapshotLoginScreen(browser: CdpBrowser, moduleOrigin: string): Promise<string> {
+  const { browserContextId } = await browser.send('Target.createBrowserContext');
+  try {
+    const { targetId } = await browser.send('Target.createTarget', { url: `${moduleOrigin}/module/`, browserContextId });
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = String(sessionId);
+    const expression = `new Promise((resolve) => {
+      const take = () => {
+        if (!document.querySelector('[data-page="accountLogin"] input[type="password"]')) return setTimeout(take, 20);
+        const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n')).join('\\n');
+        const root = document.documentElement.cloneNode(true);
+        for (const node of root.querySelectorAll('script, link, style')) node.remove();
+        const style = document.createElement('style');
+        style.textContent = css;
+        root.querySelector('head').append(style);
+        resolve('<!doctype html>' + root.outerHTML);
+      };
+      take();
+    })`;
+    const { result } = await browser.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, session);
+    const html = (result as { value?: unknown } | undefined)?.value;
+    if (typeof html !== 'string') throw new Error('the login screen could not be copied');
+    return html;
+  } finally {
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
+  }
+}
+
+interface Visits {
+  cold: VisitResult[];
+  warm: VisitResult[];
+}
+
+/** A cold visit in a fresh browser context, then the warm second visit in the same one. */
+async function coldAndWarm(browser: CdpBrowser, url: string, moduleOrigin: string, into: Visits): Promise<void> {
+  const { browserContextId } = await browser.send('Target.createBrowserContext');
+  try {
+    const context = String(browserContextId);
+    into.cold.push(await visit(browser, context, url, moduleOrigin));
+    into.warm.push(await visit(browser, context, url, moduleOrigin));
+  } finally {
+    await browser.send('Target.disposeBrowserContext', { browserContextId });
+  }
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** Median bytes before the paint: from the module's site, and in all. */
+function wireLine(results: readonly VisitResult[], moduleOrigin: string): string {
+  const fromModule = median(results.map((result) => result.bytesByOrigin.get(moduleOrigin) ?? 0));
+  const total = median(results.map((result) => [...result.bytesByOrigin.values()].reduce((sum, bytes) => sum + bytes, 0)));
+  return `wire ${kb(fromModule)} from the module's site (${kb(total)} with the game page)`;
+}
+
+async function run({ repoRoot }: BenchContext): Promise<string[]> {
+  const gameSite = await startGameSite();
+  const distDir = await buildForGame(repoRoot, gameSite.origin);
+  const moduleSite = await startModuleSite(distDir);
+  gameSite.setModuleOrigin(moduleSite.origin);
+  const browser = CdpBrowser.launch();
+  try {
+    await moduleSite.setStaticForm(await snapshotLoginScreen(browser, moduleSite.origin));
+    const visits: Record<Kind, Visits> = { module: { cold: [], warm: [] }, static: { cold: [], warm: [] } };
+    // A first round that is not counted: the server's files and the browser's own start are warm.
+    for (const kind of KINDS) await coldAndWarm(browser, gameSite.pages[kind], moduleSite.origin, { cold: [], warm: [] });
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? KINDS : [...KINDS].reverse();
+      for (const kind of order) await coldAndWarm(browser, gameSite.pages[kind], moduleSite.origin, visits[kind]);
+    }
+    const lines = [
+      `game page navigation → login form painted in the frame, ${SLOW_LINK.downloadThroughput * 8 / 1e6} Mbps down, ` +
+        `${SLOW_LINK.uploadThroughput * 8 / 1e3} kbps up, ${SLOW_LINK.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS}:`,
+    ];
+    for (const visitKind of ['cold', 'warm'] as const) {
+      const ms = (kind: Kind) => visits[kind][visitKind].map((result) => result.ms);
+      lines.push(
+        `  ${visitKind} (${visitKind === 'cold' ? 'empty cache' : 'second visit'}):`,
+        `    ${summary('module', ms('module'))}; ${wireLine(visits.module[visitKind], moduleSite.origin)}`,
+        `    ${summary('static', ms('static'))}; ${wireLine(visits.static[visitKind], moduleSite.origin)}`,
+        `    ratio  ${formatRatio(median(ms('module')), median(ms('static')))}`,
+      );
+    }
+    lines.push(`  responses before the module's cold paint (${STATIC_FORM_PATH} is the static form):`);
+    const last = visits.module.cold[visits.module.cold.length - 1];
+    for (const { url, bytes } of last?.responses ?? []) lines.push(`    ${kb(bytes).padStart(8)}  ${url}`);
+    return lines;
+  } finally {
+    await browser.close();
+    await gameSite.close();
+    await moduleSite.app.close();
+    await rm(distDir, { recursive: true, force: true });
+  }
+}
+
+const bench: Bench = { name: 'slow link: login screen', run };
+export default bench;

@@ -1,0 +1,133 @@
+// One visit of a game page over the throttled link: every target of the visit (the page and each
+// frame, which runs in a process of its own when it is on another site) is paused as it starts,
+// throttled, and watched; the visit ends when a frame of the module's origin has painted the login
+// form. What crossed the wire until then is counted from the browser's own network events, headers
+// included.
+
+import type { CdpBrowser } from './cdpBrowser.ts';
+
+/** A phone on a slow mobile link: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+export const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** A phone's CPU against the machine's. */
+export const CPU_SLOWDOWN = 4;
+
+const PAINTED_BINDING = 'kivoBenchPainted';
+const LOGIN_FORM = '[data-page="accountLogin"] input[type="password"]';
+const VISIT_TIMEOUT_MS = 60_000;
+
+export interface VisitResult {
+  /** From the game page's navigation to the login form's paint in the frame. */
+  ms: number;
+  /** Bytes received before the paint, headers included, by the origin that sent them. */
+  bytesByOrigin: Map<string, number>;
+  /** Each response received before the paint: its address and bytes. */
+  responses: Array<{ url: string; bytes: number }>;
+}
+
+/**
+ * Reports the paint to the benchmark from the module's frame: once the form is in the document,
+ * after the next animation frame and the task that follows it, the frame has been drawn.
+ */
+function paintWatcher(moduleOrigin: string): string {
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(moduleOrigin)} || typeof ${PAINTED_BINDING} !== 'function') return;
+    const found = () => document.querySelector(${JSON.stringify(LOGIN_FORM)}) !== null;
+    const report = () => requestAnimationFrame(() => setTimeout(() => ${PAINTED_BINDING}(String(performance.timeOrigin + performance.now()))));
+    if (found()) return report();
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      report();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+/** Throttles and watches one target, then lets it run. */
+async function prepare(browser: CdpBrowser, sessionId: string, moduleOrigin: string, resume: boolean): Promise<void> {
+  await Promise.all([
+    browser.send('Network.enable', {}, sessionId),
+    browser.send('Network.emulateNetworkConditions', SLOW_LINK, sessionId),
+    browser.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }, sessionId),
+    browser.send('Page.enable', {}, sessionId),
+    browser.send('Runtime.enable', {}, sessionId),
+    browser.send('Runtime.addBinding', { name: PAINTED_BINDING }, sessionId),
+    browser.send('Page.addScriptToEvaluateOnNewDocument', { source: paintWatcher(moduleOrigin) }, sessionId),
+    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+  ]);
+  if (resume) await browser.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function numberOf(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Opens `url` in a new tab of `browserContextId` and waits for the paint. */
+export async function visit(browser: CdpBrowser, browserContextId: string, url: string, moduleOrigin: string): Promise<VisitResult> {
+  const sessions = new Set<string>();
+  const urls = new Map<string, string>();
+  const finished = new Map<string, number>();
+  let painted: ((at: number) => void) | undefined;
+  const paint = new Promise<number>((resolve) => (painted = resolve));
+  const mine = (sessionId: string | undefined): sessionId is string => sessionId !== undefined && sessions.has(sessionId);
+
+  const unsubscribe = [
+    browser.on('Target.attachedToTarget', (params, parent) => {
+      if (!mine(parent)) return;
+      const child = text(params.sessionId);
+      sessions.add(child);
+      void prepare(browser, child, moduleOrigin, true).catch(() => undefined);
+    }),
+    browser.on('Network.requestWillBeSent', (params, sessionId) => {
+      if (mine(sessionId) && typeof params.request === 'object' && params.request !== null) {
+        urls.set(text(params.requestId), text((params.request as Record<string, unknown>).url));
+      }
+    }),
+    browser.on('Network.loadingFinished', (params, sessionId) => {
+      if (mine(sessionId)) finished.set(text(params.requestId), numberOf(params.encodedDataLength));
+    }),
+    browser.on('Runtime.bindingCalled', (params, sessionId) => {
+      if (mine(sessionId) && params.name === PAINTED_BINDING) painted?.(Number(params.payload));
+    }),
+  ];
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  try {
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = text(sessionId);
+    sessions.add(page);
+    await prepare(browser, page, moduleOrigin, false);
+    await browser.send('Page.navigate', { url }, page);
+    let timer: NodeJS.Timeout | undefined;
+    const paintedAt = await Promise.race([
+      paint,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no login form painted within ${VISIT_TIMEOUT_MS} ms of ${url}`)), VISIT_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const responses = [...finished].map(([requestId, bytes]) => ({ url: urls.get(requestId) ?? requestId, bytes }));
+    const { result } = await browser.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true }, page);
+    const startedAt = numberOf((result as Record<string, unknown> | undefined)?.value);
+    return { ms: paintedAt - startedAt, bytesByOrigin: byOrigin(responses), responses };
+  } finally {
+    for (const stop of unsubscribe) stop();
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+}
+
+function byOrigin(responses: ReadonlyArray<{ url: string; bytes: number }>): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const { url, bytes } of responses) {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = url;
+    }
+    totals.set(origin, (totals.get(origin) ?? 0) + bytes);
+  }
+  return totals;
+}
