@@ -88,7 +88,9 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
       '/assets/shell.js',
       '/assets/shell.css',
     ]);
-    expect(plain.answers.every(({ status, encoding }) => status === 200 && encoding === 'identity')).toBe(true);
+    // Without the build's compressed copies only the module page goes compressed: the server makes
+    // it at start, with its settings, and compresses it then.
+    expect(plain.answers.map(({ status, encoding }) => `${status} ${encoding}`)).toEqual(['200 identity', '200 br', '200 identity', '200 identity', '200 identity', '200 identity']);
     // Every answer carries its status line and headers besides the file.
     expect(plain.total).toBeGreaterThan(10_000 + 2_500 + 6 * 100);
 

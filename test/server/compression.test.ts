@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { compressText, sendCompressed } from '../../server/web/compression.ts';
+import { modulePageText } from '../../server/web/modulePage.ts';
 import { compressDist } from '../../tools/compressDist.ts';
 import { TEST_KEY, tempDir } from './backendFixture.ts';
 
@@ -71,7 +72,9 @@ describe('the built files', () => {
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['content-encoding'], url).toBe(encoding);
       expect(response.headers.vary, url).toMatch(/accept-encoding/i);
-      expect(decoded(encoding, response.rawPayload), url).toBe(FILES[file]);
+      // The server writes its run-time settings into the module page it serves.
+      const served = url === '/module/' ? modulePageText(FILES[file]!, []) : FILES[file];
+      expect(decoded(encoding, response.rawPayload), url).toBe(served);
     }
   });
 
