@@ -96,6 +96,15 @@ export class KivoHost {
   private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[]) {
     const { container, view, src, callTimeoutMs } = settings;
     this.frame = frame;
+    // In place before the channel listens: a preloaded page's held "ready" arrives as it does.
+    this.ready = new Promise<void>((resolve, reject) => {
+      const bound = settings.readyTimeoutMs;
+      const timer = bound > 0 ? setTimeout(() => reject(this.failReady(settings)), bound) : undefined;
+      this.markReady = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     // The listener exists before the iframe starts loading, so the module's "ready" cannot be missed.
     const messenger = new WindowMessenger({
       peer: () => this.frame.contentWindow,
@@ -109,14 +118,6 @@ export class KivoHost {
       onBadMessage: (error) => console.warn('KivoHost: ignored a malformed message from the module:', error.message),
     });
 
-    this.ready = new Promise<void>((resolve, reject) => {
-      const bound = settings.readyTimeoutMs;
-      const timer = bound > 0 ? setTimeout(() => reject(this.failReady(settings)), bound) : undefined;
-      this.markReady = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
     this.restoreContainer = positionContainer(container, view);
     if (frame.parentNode !== container) container.append(frame);
   }
