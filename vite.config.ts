@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { buildRecord } from './tools/buildRecord.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     iconSets(),
     inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
     inlinePageStyles(MODULE_PAGE),
+    buildRecord(cipherKey),
   ],
   define,
   build: {

@@ -13,6 +13,8 @@ export default defineConfig({
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['test/setup.ts'],
+    // The backend's tests share one throwaway PostgreSQL and Redis a run.
+    globalSetup: ['test/support/servers/globalServers.ts'],
     restoreMocks: true,
   },
 });

@@ -10,9 +10,11 @@ import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { openRedis, redisReadiness } from './redisClient.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
+import { health, type ReadinessCheck } from './web/health.ts';
 import { sitePages } from './web/sitePages.ts';
 import type { WarnLine } from './warnLine.ts';
 
@@ -44,6 +46,8 @@ export interface AppOptions {
   rateLimit?: number;
   /** The key of the identity-number hash; when absent, the one kept beside the database file. */
   serverSecret?: string;
+  /** Redis for the rate-limit counts that every instance shares; when absent each counts for itself. */
+  redisUrl?: string;
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -79,6 +83,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maintain?.close();
   });
 
+  const readiness: ReadinessCheck[] = [];
+  const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
+  if (redis) {
+    readiness.push(redisReadiness(redis));
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+  }
+  await app.register(health, { checks: readiness });
+
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
@@ -88,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         accounts,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+        redis,
         warn,
       });
     },

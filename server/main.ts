@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
+import { checkBuildKey } from './buildRecord.ts';
 import { hasErrorCode } from './errorCode.ts';
 import {
   DEFAULT_DB_FILE,
@@ -15,6 +16,8 @@ import {
   readTokenTtl,
   SettingError,
 } from './settings.ts';
+import { closeGracefully } from './shutdown.ts';
+import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSettings.ts';
 
 // Starts the reference backend with the demo and the module page, from the environment's settings.
 
@@ -28,11 +31,16 @@ async function start(): Promise<void> {
   const tokenTtlSeconds = readTokenTtl();
   const rateLimit = readRateLimit();
   const serverSecret = readServerSecret();
+  const databaseUrl = readDatabaseUrl();
+  requireSharedSecret(databaseUrl, serverSecret);
+  const redisUrl = readRedisUrl();
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
   const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
-  mkdirSync(dirname(dbFile), { recursive: true });
+  const staticDir = resolve(REPO_ROOT, 'dist');
+  if (!checkBuildKey(staticDir, cipherKey)) console.warn(`Kivo: no build in ${staticDir}; serving the API alone (npm run build makes one)`);
+  if (databaseUrl === undefined) mkdirSync(dirname(dbFile), { recursive: true });
 
   const app = await buildApp({
     cipherKey,
@@ -42,7 +50,8 @@ async function start(): Promise<void> {
     tokenTtlSeconds,
     rateLimit,
     serverSecret,
-    staticDir: resolve(REPO_ROOT, 'dist'),
+    redisUrl,
+    staticDir,
   });
   await app.listen({ host: HOST, port });
   const address = app.server.address();
@@ -51,7 +60,13 @@ async function start(): Promise<void> {
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
 
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void closeGracefully(app).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

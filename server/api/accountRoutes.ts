@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
@@ -8,6 +9,8 @@ export interface AccountRoutesOptions {
   accounts: AccountService;
   /** Requests a minute that one address may make to these routes together. */
   rateLimit: number;
+  /** Where the rate-limit counts live when the instances share them. */
+  redis?: Redis;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -20,8 +23,8 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, rateLimit }) => {
-  await limitPerAddress(scope, rateLimit);
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, rateLimit, redis }) => {
+  await limitPerAddress(scope, rateLimit, redis);
 
   /** Runs the action for the account behind the "token" header, or answers 401. */
   async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope> | Envelope) {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { AccountService } from '../accounts/accountService.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { accountRoutes } from './accountRoutes.ts';
@@ -22,6 +23,8 @@ export interface KivoApiOptions {
   maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
+  /** Shared rate-limit counts; each instance counts for itself without. */
+  redis?: Redis;
   warn: WarnLine;
 }
 
@@ -52,6 +55,6 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
   );
 
-  await scope.register(accountRoutes, { accounts: options.accounts, rateLimit: options.rateLimit });
+  await scope.register(accountRoutes, { accounts: options.accounts, rateLimit: options.rateLimit, redis: options.redis });
   await scope.register(maintainRoutes, { maintain: options.maintain });
 };
