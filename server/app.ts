@@ -66,7 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: inMemory ? undefined : dirname(options.dbFile),
     warn,
   });
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, warn);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,9 +1,10 @@
 import type { Clock } from '../clock.ts';
+import { accountNameKey, hasHiddenCharacter, hasLoneSurrogate } from './accountName.ts';
 import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
 import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
 import type { LoginGuard } from './loginGuard.ts';
-import { hashSecret, secretMatches } from './secretHash.ts';
+import { hashSecret, secretMatches, type SecretHash } from './secretHash.ts';
 import type { TokenStore } from './tokenStore.ts';
 
 // The account rules of the backend, free of HTTP: every operation yields an outcome whose refusal
@@ -40,7 +41,17 @@ export const MESSAGES = {
   idForm: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
   idCheck: '身份证号校验位不正确，请检查后重新输入',
   alreadyBound: '您已完成实名认证',
+  accountHiddenCharacter: '账号含有无法显示或无法识别的字符，请只使用可见的文字、数字和符号',
+  passwordUnreadable: '密码含有无法识别的字符，请重新输入',
+  accountLocked: '该账号已停用，请联系客服',
+  credentialsBusy: '账号密码正在修改，请稍后再试',
 } as const;
+
+/**
+ * How often a login or a password change starts again because the password changed under it; more
+ * than a few in a row means someone is changing it in a loop, and the request gives up.
+ */
+const MAX_CREDENTIAL_RACES = 5;
 
 export interface LoginResult {
   token: string;
@@ -72,6 +83,7 @@ function accepted<T>(value: T): Outcome<T> {
 
 function newPasswordProblem(password: string, messages: { empty: string; short: string; long: string }) {
   if (password.length === 0) return messages.empty;
+  if (hasLoneSurrogate(password)) return MESSAGES.passwordUnreadable;
   if (password.length < MIN_PASSWORD_LENGTH) return messages.short;
   if (password.length > MAX_PASSWORD_LENGTH) return messages.long;
   return undefined;
@@ -92,28 +104,39 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
     password: string,
     wrongMessage: (attemptsLeft: number) => string,
   ): Promise<Outcome<null>> {
-    const lockedBefore = guard.lockedFor(record.id, clock());
+    const lockedBefore = await guard.lockedFor(record.id, clock());
     if (lockedBefore > 0) return lockedOut(lockedBefore);
     const matches = await secretMatches(password, record.password);
     // Asked again after the slow hash: a burst of parallel guesses must not slip past a lock that
     // the first of them set, not even with the right password.
-    const lockedAfter = guard.lockedFor(record.id, clock());
+    const lockedAfter = await guard.lockedFor(record.id, clock());
     if (lockedAfter > 0) return lockedOut(lockedAfter);
     if (!matches) {
-      const verdict = guard.recordFailure(record.id, clock());
+      const verdict = await guard.recordFailure(record.id, clock());
       return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, wrongMessage(verdict.attemptsLeft));
     }
-    guard.recordSuccess(record.id);
+    await guard.recordSuccess(record.id);
     return accepted(null);
   }
 
-  async function logIn(record: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
-    const check = await checkPassword(record, password, MESSAGES.wrongPassword);
-    if (!check.ok) return check;
-    return accepted({ token: tokens.issue(record.id, clock()), realname: record.identityBound });
+  /**
+   * The token is issued only under the credential generation read before the hash: a password
+   * changed while the hash ran makes the login check the password again, against the new hash.
+   */
+  async function logIn(found: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
+    let record: AccountRecord | undefined = found;
+    for (let attempt = 0; attempt < MAX_CREDENTIAL_RACES && record; attempt++) {
+      if (record.locked) return refuse(400, MESSAGES.accountLocked);
+      const check = await checkPassword(record, password, MESSAGES.wrongPassword);
+      if (!check.ok) return check;
+      const token = await tokens.issue(record.id, record.generation, clock());
+      if (token !== undefined) return accepted({ token, realname: record.identityBound });
+      record = await accounts.findById(record.id);
+    }
+    return refuse(400, MESSAGES.credentialsBusy);
   }
 
-  async function createAndLogIn(account: string, password: string): Promise<Outcome<LoginResult>> {
+  async function createAndLogIn(account: string, nameKey: string, password: string): Promise<Outcome<LoginResult>> {
     const problem = newPasswordProblem(password, {
       empty: MESSAGES.passwordEmpty,
       short: MESSAGES.passwordTooShort,
@@ -121,10 +144,12 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
     });
     if (problem) return refuse(400, problem);
     const hash = await hashSecret(password);
-    const accountId = accounts.create(account, hash, clock());
-    if (accountId !== undefined) return accepted({ token: tokens.issue(accountId, clock()), realname: false });
-    // A concurrent first login created the account while we were hashing: log in against it.
-    const existing = accounts.find(account);
+    const accountId = await accounts.create(account, nameKey, hash, clock());
+    const created = accountId === undefined ? undefined : await tokens.issue(accountId, 0, clock());
+    if (created !== undefined) return accepted({ token: created, realname: false });
+    // A concurrent first login created the account while we were hashing (or changed the password of
+    // the one we created): log in against it as it is now.
+    const existing = accountId === undefined ? await accounts.find(nameKey) : await accounts.findById(accountId);
     if (!existing) throw new Error('account insert conflicted, yet the account does not exist');
     return logIn(existing, password);
   }
@@ -132,27 +157,34 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
   return {
     /** Logs in, creating the account at its first login. */
     async verifyAccount(account: string, password: string): Promise<Outcome<LoginResult>> {
-      if (account.trim().length === 0) return refuse(400, MESSAGES.accountEmpty);
+      const nameKey = accountNameKey(account);
+      if (nameKey.length === 0) return refuse(400, MESSAGES.accountEmpty);
       if (account.length > MAX_ACCOUNT_LENGTH) return refuse(400, MESSAGES.accountTooLong);
+      if (hasHiddenCharacter(account)) return refuse(400, MESSAGES.accountHiddenCharacter);
       if (password.length === 0) return refuse(400, MESSAGES.passwordEmpty);
       if (password.length > MAX_PASSWORD_LENGTH) return refuse(400, MESSAGES.passwordTooLong);
-      const record = accounts.find(account);
-      return record ? logIn(record, password) : createAndLogIn(account, password);
+      if (hasLoneSurrogate(password)) return refuse(400, MESSAGES.passwordUnreadable);
+      const record = await accounts.find(nameKey);
+      return record ? logIn(record, password) : createAndLogIn(account, nameKey, password);
     },
 
     /** The account id behind a token header, or the 401 refusal the module expects. */
-    authenticate(token: string | undefined): Outcome<Login> {
+    async authenticate(token: string | undefined): Promise<Outcome<Login>> {
       if (token === undefined || token === '') return refuse(401, MESSAGES.tokenMissing);
-      const accountId = tokens.accountOf(token, clock());
+      const accountId = await tokens.accountOf(token, clock());
       return accountId === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId, token });
     },
 
-    logout({ token }: Login): Outcome<null> {
-      tokens.end(token);
+    async logout({ token }: Login): Promise<Outcome<null>> {
+      await tokens.end(token);
       return accepted(null);
     },
 
-    /** Changes the password and ends every other login of the account; the current one stays. */
+    /**
+     * Changes the password and ends every other login of the account; the current one stays. The
+     * change commits only under the generation that the old password was checked against: when
+     * another change came first, the old password is checked again against its hash.
+     */
     async modifyPassword({ accountId, token }: Login, oldPassword: string, newPassword: string): Promise<Outcome<null>> {
       if (oldPassword.length === 0) return refuse(400, MESSAGES.oldPasswordEmpty);
       const problem = newPasswordProblem(newPassword, {
@@ -161,16 +193,20 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
         long: MESSAGES.newPasswordTooLong,
       });
       if (problem) return refuse(400, problem);
-      const record = accounts.findById(accountId);
-      if (!record) return refuse(401, MESSAGES.tokenUnknown);
-      const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
-      if (!check.ok) return check;
-      accounts.setPassword(accountId, await hashSecret(newPassword));
-      tokens.endAllBut(accountId, token);
-      return accepted(null);
+      let hash: SecretHash | undefined;
+      for (let attempt = 0; attempt < MAX_CREDENTIAL_RACES; attempt++) {
+        const record = await accounts.findById(accountId);
+        // The other change ended this login too, or the account is gone.
+        if (!record || (await tokens.accountOf(token, clock())) !== accountId) return refuse(401, MESSAGES.tokenUnknown);
+        const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
+        if (!check.ok) return check;
+        hash ??= await hashSecret(newPassword);
+        if (await accounts.changePassword(accountId, record.generation, hash, token)) return accepted(null);
+      }
+      return refuse(400, MESSAGES.credentialsBusy);
     },
 
-    bindIdentity({ accountId }: Login, id: string, name: string): Outcome<null> {
+    async bindIdentity({ accountId }: Login, id: string, name: string): Promise<Outcome<null>> {
       const holderName = name.trim();
       const number = normaliseIdentityNumber(id.trim());
       if (holderName.length === 0) return refuse(400, MESSAGES.nameEmpty);
@@ -178,11 +214,11 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
       if (number.length === 0) return refuse(400, MESSAGES.idEmpty);
       const problem = identityNumberProblem(number);
       if (problem) return refuse(400, problem === 'form' ? MESSAGES.idForm : MESSAGES.idCheck);
-      const record = accounts.findById(accountId);
+      const record = await accounts.findById(accountId);
       if (!record) return refuse(401, MESSAGES.tokenUnknown);
       if (record.identityBound) return refuse(400, MESSAGES.alreadyBound);
       const identity = { holderName, numberDigest: identityDigest(serverSecret, number) };
-      return accounts.bindIdentity(accountId, identity, clock()) ? accepted(null) : refuse(400, MESSAGES.alreadyBound);
+      return (await accounts.bindIdentity(accountId, identity, clock())) ? accepted(null) : refuse(400, MESSAGES.alreadyBound);
     },
   };
 }

@@ -1,11 +1,39 @@
 import type { Db } from './database.ts';
 import type { SecretHash } from './secretHash.ts';
+import { tokenDigest } from './tokenStore.ts';
 
 export interface AccountRecord {
   id: number;
   account: string;
   password: SecretHash;
+  /** Moves on at every password change; tokens of an older generation no longer count. */
+  generation: number;
+  /** An account that takes no logins (a name that collided with an older account's). */
+  locked: boolean;
   identityBound: boolean;
+}
+
+export interface IdentityRecord {
+  holderName: string;
+  /** The keyed hash of the normalised number (identityDigest.ts). */
+  numberDigest: Buffer;
+}
+
+/** Accounts and their bound identities. */
+export interface AccountStore {
+  /** The account whose name has this key (accountName.ts). */
+  find(nameKey: string): Promise<AccountRecord | undefined>;
+  findById(id: number): Promise<AccountRecord | undefined>;
+  /** Creates the account under the name as typed and its key; undefined when the key is taken already. */
+  create(account: string, nameKey: string, password: SecretHash, now: number): Promise<number | undefined>;
+  /**
+   * In one transaction, only while the account's generation is still `generation` and the login
+   * `keptToken` is still one of it: stores the new hash, ends every other login of the account,
+   * moves the generation on and carries the kept login over to it. False when either has changed.
+   */
+  changePassword(id: number, generation: number, password: SecretHash, keptToken: string): Promise<boolean>;
+  /** Binds the identity; false when the account already has one. */
+  bindIdentity(accountId: number, identity: IdentityRecord, now: number): Promise<boolean>;
 }
 
 interface AccountRow {
@@ -16,13 +44,9 @@ interface AccountRow {
   scrypt_cost: number;
   scrypt_block_size: number;
   scrypt_parallel: number;
+  credential_generation: number;
+  locked_reason: string | null;
   identity_bound: number;
-}
-
-export interface IdentityRecord {
-  holderName: string;
-  /** The keyed hash of the normalised number (identityDigest.ts). */
-  numberDigest: Buffer;
 }
 
 function toRecord(row: AccountRow): AccountRecord {
@@ -36,67 +60,80 @@ function toRecord(row: AccountRow): AccountRecord {
       blockSize: row.scrypt_block_size,
       parallel: row.scrypt_parallel,
     },
+    generation: row.credential_generation,
+    locked: row.locked_reason !== null,
     identityBound: row.identity_bound === 1,
   };
 }
 
 const SELECT_ACCOUNT = `
   SELECT a.id, a.account, a.password_salt, a.password_hash,
-         a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel,
+         a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
          EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id) AS identity_bound
     FROM accounts a`;
 
-/** Accounts and their bound identities. */
-export function createAccountStore(db: Db) {
-  const byName = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.account = ?`);
+function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
+  return { salt, hash, cost, blockSize, parallel };
+}
+
+export function createAccountStore(db: Db): AccountStore {
+  const byName = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.account_key = ?`);
   const byId = db.prepare<[number], AccountRow>(`${SELECT_ACCOUNT} WHERE a.id = ?`);
   const insert = db.prepare(
-    `INSERT INTO accounts (account, password_salt, password_hash, scrypt_cost, scrypt_block_size,
-                           scrypt_parallel, created_at)
-     VALUES (@account, @salt, @hash, @cost, @blockSize, @parallel, @now)
-     ON CONFLICT (account) DO NOTHING`,
+    `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost,
+                           scrypt_block_size, scrypt_parallel, created_at)
+     VALUES (@account, @nameKey, @salt, @hash, @cost, @blockSize, @parallel, @now)
+     ON CONFLICT DO NOTHING`,
   );
   const updatePassword = db.prepare(
     `UPDATE accounts SET password_salt = @salt, password_hash = @hash, scrypt_cost = @cost,
-            scrypt_block_size = @blockSize, scrypt_parallel = @parallel
-      WHERE id = @id`,
+            scrypt_block_size = @blockSize, scrypt_parallel = @parallel,
+            credential_generation = credential_generation + 1
+      WHERE id = @id AND credential_generation = @generation
+        AND EXISTS (SELECT 1 FROM tokens WHERE token_hash = @keptHash AND account_id = @id
+                                           AND generation = @generation)`,
   );
+  const endOthers = db.prepare('DELETE FROM tokens WHERE account_id = @id AND token_hash <> @keptHash');
+  const carryKept = db.prepare('UPDATE tokens SET generation = @generation + 1 WHERE token_hash = @keptHash');
   const insertIdentity = db.prepare(
     `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
      VALUES (@accountId, @holderName, @numberDigest, @now)
      ON CONFLICT (account_id) DO NOTHING`,
   );
 
+  const changeInTransaction = db.transaction(
+    (id: number, generation: number, password: SecretHash, keptHash: string): boolean => {
+      if (updatePassword.run({ id, generation, keptHash, ...hashColumns(password) }).changes !== 1) return false;
+      endOthers.run({ id, keptHash });
+      carryKept.run({ generation, keptHash });
+      return true;
+    },
+  );
+
   return {
-    find(account: string): AccountRecord | undefined {
+    async find(account) {
       const row = byName.get(account);
       return row && toRecord(row);
     },
 
-    findById(id: number): AccountRecord | undefined {
+    async findById(id) {
       const row = byId.get(id);
       return row && toRecord(row);
     },
 
-    /** Creates the account and gives its id; undefined when the name is taken already. */
-    create(account: string, password: SecretHash, now: number): number | undefined {
-      const { salt, hash, cost, blockSize, parallel } = password;
-      const result = insert.run({ account, salt, hash, cost, blockSize, parallel, now });
+    async create(account, nameKey, password, now) {
+      const result = insert.run({ account, nameKey, now, ...hashColumns(password) });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
     },
 
-    setPassword(id: number, password: SecretHash): void {
-      const { salt, hash, cost, blockSize, parallel } = password;
-      updatePassword.run({ id, salt, hash, cost, blockSize, parallel });
+    async changePassword(id, generation, password, keptToken) {
+      return changeInTransaction(id, generation, password, tokenDigest(keptToken));
     },
 
-    /** Binds the identity; false when the account already has one. */
-    bindIdentity(accountId: number, identity: IdentityRecord, now: number): boolean {
+    async bindIdentity(accountId, identity, now) {
       const { holderName, numberDigest } = identity;
       const result = insertIdentity.run({ accountId, holderName, numberDigest, now });
       return result.changes === 1;
     },
   };
 }
-
-export type AccountStore = ReturnType<typeof createAccountStore>;

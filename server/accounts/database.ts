@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
+import type { WarnLine } from '../warnLine.ts';
 import { migrate } from './migrations.ts';
 import { SCHEMA_STATEMENTS } from './schema.ts';
 
 export type Db = Database.Database;
 
 /** Opens (or creates) the database file, or an in-memory one for ':memory:', with every table in place. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, warn: WarnLine = (line) => console.warn(line)): Db {
   const db = new Database(file);
   const inMemory = file === ':memory:';
   // WAL lets a reader (an operator's sqlite3 shell) look while the server writes.
@@ -16,6 +17,6 @@ export function openDatabase(file: string): Db {
   db.transaction(() => {
     for (const statement of SCHEMA_STATEMENTS) db.prepare(statement).run();
   })();
-  migrate(db, inMemory);
+  migrate(db, inMemory, warn);
   return db;
 }

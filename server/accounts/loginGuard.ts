@@ -15,7 +15,16 @@ interface FailureRow {
   locked_until: number;
 }
 
-export function createLoginGuard(db: Db) {
+/** Wrong-password counts and locks, per account. */
+export interface LoginGuard {
+  /** Milliseconds until the account takes logins again; 0 when it takes them now. */
+  lockedFor(accountId: number, now: number): Promise<number>;
+  /** Counts a wrong password; the verdict says whether this one locked the account. */
+  recordFailure(accountId: number, now: number): Promise<GuardVerdict>;
+  recordSuccess(accountId: number): Promise<void>;
+}
+
+export function createLoginGuard(db: Db): LoginGuard {
   const read = db.prepare<[number], FailureRow>(
     'SELECT failures, window_start, locked_until FROM login_failures WHERE account_id = ?',
   );
@@ -28,14 +37,12 @@ export function createLoginGuard(db: Db) {
   const clear = db.prepare<[number]>('DELETE FROM login_failures WHERE account_id = ?');
 
   return {
-    /** Milliseconds until the account takes logins again; 0 when it takes them now. */
-    lockedFor(accountId: number, now: number): number {
+    async lockedFor(accountId, now) {
       const lockedUntil = read.get(accountId)?.locked_until ?? 0;
       return Math.max(0, lockedUntil - now);
     },
 
-    /** Counts a wrong password; the verdict says whether this one locked the account. */
-    recordFailure(accountId: number, now: number): GuardVerdict {
+    async recordFailure(accountId, now) {
       const row = read.get(accountId);
       const inWindow = row !== undefined && now - row.window_start < FAILURE_WINDOW_MS;
       const failures = inWindow ? row.failures + 1 : 1;
@@ -49,10 +56,8 @@ export function createLoginGuard(db: Db) {
       return { locked: false, attemptsLeft: MAX_FAILURES - failures };
     },
 
-    recordSuccess(accountId: number): void {
+    async recordSuccess(accountId) {
       clear.run(accountId);
     },
   };
 }
-
-export type LoginGuard = ReturnType<typeof createLoginGuard>;

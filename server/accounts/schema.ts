@@ -10,13 +10,20 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
      scrypt_cost       INTEGER NOT NULL,
      scrypt_block_size INTEGER NOT NULL,
      scrypt_parallel   INTEGER NOT NULL,
-     created_at        INTEGER NOT NULL
+     created_at        INTEGER NOT NULL,
+     -- Moves on at every password change; a token counts only while it carries the current one.
+     credential_generation INTEGER NOT NULL DEFAULT 0,
+     -- The name as compared (accountName.ts); unique through accounts_by_key (migrations.ts).
+     account_key       TEXT,
+     -- Why the account takes no logins; NULL for an account in use.
+     locked_reason     TEXT
    )`,
   // Only the SHA-256 of a token is kept: a copy of the database gives nobody a working token.
   `CREATE TABLE IF NOT EXISTS tokens (
      token_hash TEXT    PRIMARY KEY,
      account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-     issued_at  INTEGER NOT NULL
+     issued_at  INTEGER NOT NULL,
+     generation INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX IF NOT EXISTS tokens_by_account ON tokens(account_id, issued_at)`,
   // Expired tokens are cleared by their issue time.

@@ -6,17 +6,35 @@ export const MAX_TOKENS_PER_ACCOUNT = 20;
 
 const TOKEN_BYTES = 32;
 
-function digest(token: string): string {
+/** What the database keeps of a token: its SHA-256, so that a copy of the tables gives nobody a login. */
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+export function newToken(): string {
+  return randomBytes(TOKEN_BYTES).toString('base64url');
+}
+
 /**
- * Login tokens: 256 random bits handed to the player, kept here only as their SHA-256, each good for
- * `ttlMs` from its issue.
+ * Login tokens, each good for the token lifetime from its issue and only while the account's
+ * credential generation is still the one the token was issued under and the account is not locked.
  */
-export function createTokenStore(db: Db, ttlMs: number) {
+export interface TokenStore {
+  /**
+   * Issues a token for the account if its credential generation is still `generation`, checked in
+   * the same statement that stores the token; undefined when the password changed meanwhile.
+   */
+  issue(accountId: number, generation: number, now: number): Promise<string | undefined>;
+  /** The account the token belongs to, or undefined for an unknown, ended, expired or outdated token. */
+  accountOf(token: string, now: number): Promise<number | undefined>;
+  end(token: string): Promise<void>;
+}
+
+export function createTokenStore(db: Db, ttlMs: number): TokenStore {
   const insert = db.prepare(
-    'INSERT INTO tokens (token_hash, account_id, issued_at) VALUES (@hash, @accountId, @now)',
+    `INSERT INTO tokens (token_hash, account_id, generation, issued_at)
+     SELECT @hash, id, credential_generation, @now FROM accounts
+      WHERE id = @accountId AND credential_generation = @generation`,
   );
   const pruneOldest = db.prepare(
     `DELETE FROM tokens
@@ -26,30 +44,29 @@ export function createTokenStore(db: Db, ttlMs: number) {
   );
   const pruneExpired = db.prepare<[number]>('DELETE FROM tokens WHERE issued_at <= ?');
   const lookup = db.prepare<[string], { account_id: number; issued_at: number }>(
-    'SELECT account_id, issued_at FROM tokens WHERE token_hash = ?',
+    `SELECT t.account_id, t.issued_at FROM tokens t
+       JOIN accounts a ON a.id = t.account_id AND a.credential_generation = t.generation
+                       AND a.locked_reason IS NULL
+      WHERE t.token_hash = ?`,
   );
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
-  const removeOthers = db.prepare(
-    'DELETE FROM tokens WHERE account_id = @accountId AND token_hash <> @keepHash',
-  );
 
-  const issueInTransaction = db.transaction((hash: string, accountId: number, now: number) => {
+  const issueInTransaction = db.transaction((hash: string, accountId: number, generation: number, now: number) => {
     // Every login sweeps out the tokens that nobody can use any more.
     pruneExpired.run(now - ttlMs);
-    insert.run({ hash, accountId, now });
+    if (insert.run({ hash, accountId, generation, now }).changes !== 1) return false;
     pruneOldest.run({ accountId, keep: MAX_TOKENS_PER_ACCOUNT });
+    return true;
   });
 
   return {
-    issue(accountId: number, now: number): string {
-      const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      issueInTransaction(digest(token), accountId, now);
-      return token;
+    async issue(accountId, generation, now) {
+      const token = newToken();
+      return issueInTransaction(tokenDigest(token), accountId, generation, now) ? token : undefined;
     },
 
-    /** The account the token belongs to, or undefined for an unknown, ended or expired token. */
-    accountOf(token: string, now: number): number | undefined {
-      const hash = digest(token);
+    async accountOf(token, now) {
+      const hash = tokenDigest(token);
       const row = lookup.get(hash);
       if (row === undefined) return undefined;
       if (now - row.issued_at >= ttlMs) {
@@ -59,14 +76,8 @@ export function createTokenStore(db: Db, ttlMs: number) {
       return row.account_id;
     },
 
-    end(token: string): void {
-      remove.run(digest(token));
-    },
-
-    endAllBut(accountId: number, keptToken: string): void {
-      removeOthers.run({ accountId, keepHash: digest(keptToken) });
+    async end(token) {
+      remove.run(tokenDigest(token));
     },
   };
 }
-
-export type TokenStore = ReturnType<typeof createTokenStore>;

@@ -27,8 +27,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
   await limitPerAddress(scope, rateLimit, redis);
 
   /** Runs the action for the account behind the "token" header, or answers 401. */
-  async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope> | Envelope) {
-    const login = accounts.authenticate(tokenHeader(request));
+  async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope>) {
+    const login = await accounts.authenticate(tokenHeader(request));
     return login.ok ? action(login.value) : toEnvelope(login);
   }
 
@@ -40,7 +40,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
 
   scope.post('/logout_account', async (request) => {
     readLogoutAccount(request.body);
-    return withLogin(request, (login) => toEnvelope(accounts.logout(login)));
+    return withLogin(request, async (login) => toEnvelope(await accounts.logout(login)));
   });
 
   scope.post('/modify_password', async (request) => {
@@ -52,6 +52,6 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
 
   scope.post('/bind_identity', async (request) => {
     const { id, name } = readBindIdentity(request.body);
-    return withLogin(request, (login) => toEnvelope(accounts.bindIdentity(login, id, name)));
+    return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
   });
 };

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAccountStore } from '../../server/accounts/accountStore.ts';
+import { openDatabase } from '../../server/accounts/database.ts';
+import { createTokenStore } from '../../server/accounts/tokenStore.ts';
+import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+
+const DAY_MS = 24 * 60 * 60_000;
+const FAKE_HASH = { salt: Buffer.alloc(16), hash: Buffer.alloc(32), cost: 1024, blockSize: 8, parallel: 1 };
+
+let backend: Backend | undefined;
+
+afterEach(async () => {
+  await backend?.app.close();
+  backend = undefined;
+});
+
+function tokenOf(answer: { code: unknown; data: unknown }): string | undefined {
+  const data = answer.data;
+  if (answer.code !== 200 || typeof data !== 'object' || data === null || !('token' in data)) return undefined;
+  return typeof data.token === 'string' ? data.token : undefined;
+}
+
+describe('a password change', () => {
+  it('leaves none of the tokens of logins with the old password that raced it valid', async () => {
+    backend = await startBackend();
+    const b = backend;
+    const current = await b.login('erin', 'old-secret');
+    const change = b.call('/modify_password', { old_password: 'old-secret', new_password: 'new-secret' }, current);
+    const logins = Array.from({ length: 15 }, () => b.call('/verify_account', { account: 'erin', password: 'old-secret' }));
+    const [changed, ...answers] = await Promise.all([change, ...logins]);
+    expect(changed.code).toBe(200);
+
+    const tokens = answers.map(tokenOf).filter((token) => token !== undefined);
+    for (const token of tokens) expect((await b.call('/logout_account', {}, token)).code).toBe(401);
+    expect((await b.call('/logout_account', {}, current)).code).toBe(200);
+  });
+
+  it('issues no token under a generation that has moved on, and refuses a change under one', async () => {
+    const db = openDatabase(':memory:');
+    const accounts = createAccountStore(db);
+    const tokens = createTokenStore(db, DAY_MS);
+    const id = (await accounts.create('frank', 'frank', FAKE_HASH, 0))!;
+    const kept = (await tokens.issue(id, 0, 0))!;
+    const other = (await tokens.issue(id, 0, 0))!;
+
+    expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(true);
+    // A login that read generation 0 before its hash gets no token after the change.
+    expect(await tokens.issue(id, 0, 1)).toBeUndefined();
+    expect(await tokens.accountOf(other, 1)).toBeUndefined();
+    expect(await tokens.accountOf(kept, 1)).toBe(id);
+    // A second change that read generation 0 does not commit.
+    expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(false);
+    expect((await accounts.findById(id))?.generation).toBe(1);
+    expect(await tokens.issue(id, 1, 2)).toEqual(expect.any(String));
+    db.close();
+  });
+
+  it('keeps the tokens of a database written before generations existed', async () => {
+    const temp = tempDir();
+    const dbFile = `${temp.dir}/kivo.db`;
+    const old = new Database(dbFile);
+    old.exec(`
+      CREATE TABLE accounts (id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, password_salt BLOB NOT NULL,
+        password_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL, scrypt_block_size INTEGER NOT NULL,
+        scrypt_parallel INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id),
+        issued_at INTEGER NOT NULL);
+      INSERT INTO accounts VALUES (1, 'gina', x'00', x'00', 16384, 8, 1, 1);
+      INSERT INTO tokens VALUES ('${'ab'.repeat(32)}', 1, 5);
+    `);
+    old.close();
+    const db = openDatabase(dbFile);
+    expect(db.prepare('SELECT generation FROM tokens').all()).toEqual([{ generation: 0 }]);
+    expect((await createAccountStore(db).findById(1))?.generation).toBe(0);
+    db.close();
+    temp.remove();
+  });
+});
