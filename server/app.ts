@@ -1,17 +1,15 @@
 import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
-import { createAccountStore } from './accounts/accountStore.ts';
-import { openDatabase } from './accounts/database.ts';
-import { createLoginGuard } from './accounts/loginGuard.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
-import { createTokenStore } from './accounts/tokenStore.ts';
+import { openStorage } from './accounts/storage.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openRedis, redisReadiness } from './redisClient.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
 import { health, type ReadinessCheck } from './web/health.ts';
@@ -24,6 +22,8 @@ export interface AppOptions {
   cipherKey: string;
   /** SQLite file of the accounts; ':memory:' for a database that lives as long as the app. */
   dbFile: string;
+  /** PostgreSQL (postgres://…) in place of the SQLite file, shared by every instance on it. */
+  databaseUrl?: string;
   /**
    * The operator's maintenance answer, read at start and again when it changes, its page checked
    * each time; when absent "/check_maintain" always answers {}.
@@ -60,20 +60,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 
+  requireSharedSecret(options.databaseUrl, options.serverSecret);
   const inMemory = options.dbFile === ':memory:';
   const serverSecret = loadServerSecret({
     given: options.serverSecret,
-    dataDir: inMemory ? undefined : dirname(options.dbFile),
+    dataDir: inMemory || options.databaseUrl !== undefined ? undefined : dirname(options.dbFile),
     warn,
   });
-  const db = openDatabase(options.dbFile, warn);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const storage = await openStorage(
+    options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl },
+    {
+      tokenTtlMs: (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+      warn,
+      log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
+    },
+  );
+  app.addHook('onClose', () => storage.close());
   const accounts = createAccountService({
-    accounts: createAccountStore(db),
-    tokens: createTokenStore(db, (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000),
-    guard: createLoginGuard(db),
+    accounts: storage.accounts,
+    tokens: storage.tokens,
+    guard: storage.guard,
     clock: options.clock ?? systemClock,
     serverSecret,
   });
@@ -83,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maintain?.close();
   });
 
-  const readiness: ReadinessCheck[] = [];
+  const readiness: ReadinessCheck[] = [storage.readiness];
   const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
   if (redis) {
     readiness.push(redisReadiness(redis));

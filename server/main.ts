@@ -50,6 +50,7 @@ async function start(): Promise<void> {
     tokenTtlSeconds,
     rateLimit,
     serverSecret,
+    databaseUrl,
     redisUrl,
     staticDir,
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../../server/accounts/accountStore.ts';
 import { openDatabase } from '../../server/accounts/database.ts';
 import { createTokenStore } from '../../server/accounts/tokenStore.ts';
-import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { itOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 const FAKE_HASH = { salt: Buffer.alloc(16), hash: Buffer.alloc(32), cost: 1024, blockSize: 8, parallel: 1 };
@@ -37,7 +37,7 @@ describe('a password change', () => {
     expect((await b.call('/logout_account', {}, current)).code).toBe(200);
   });
 
-  it('issues no token under a generation that has moved on, and refuses a change under one', async () => {
+  itOnSqlite('issues no token under a generation that has moved on, and refuses a change under one', async () => {
     const db = openDatabase(':memory:');
     const accounts = createAccountStore(db);
     const tokens = createTokenStore(db, DAY_MS);
@@ -57,7 +57,7 @@ describe('a password change', () => {
     db.close();
   });
 
-  it('keeps the tokens of a database written before generations existed', async () => {
+  itOnSqlite('keeps the tokens of a database written before generations existed', async () => {
     const temp = tempDir();
     const dbFile = `${temp.dir}/kivo.db`;
     const old = new Database(dbFile);

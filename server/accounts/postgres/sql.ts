@@ -1,0 +1,71 @@
+import pg from 'pg';
+
+// The connection pool and the one way the PostgreSQL stores reach it: a statement, or a
+// transaction on one connection. Every statement is counted, for the sizing figures.
+
+/** bigint columns hold milliseconds and row counts, all far inside a double's exact integers. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }>;
+}
+
+export interface Sql extends Queryable {
+  /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A connection of its own, for work that must hold a session (the migrations' lock). */
+  session<T>(work: (session: Queryable) => Promise<T>): Promise<T>;
+  /** Statements sent so far. */
+  statements(): number;
+  close(): Promise<void>;
+}
+
+/** A pool's connection dies when the server restarts; the pool drops it, and this says so once. */
+export function openSql(url: string, onConnectionLost: (error: Error) => void): Sql {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
+  pool.on('error', onConnectionLost);
+  let sent = 0;
+
+  function counted(client: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      async query<R extends Row>(text: string, values?: readonly unknown[]) {
+        sent += 1;
+        const result = await client.query<R>(text, values === undefined ? undefined : [...values]);
+        return { rows: result.rows, rowCount: result.rowCount ?? 0 };
+      },
+    };
+  }
+
+  async function session<T>(work: (session: Queryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      return await work(counted(client));
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    ...counted(pool),
+    session,
+    transaction: (work) =>
+      session(async (tx) => {
+        await tx.query('BEGIN');
+        try {
+          const result = await work(tx);
+          await tx.query('COMMIT');
+          return result;
+        } catch (error) {
+          await tx.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }),
+    statements: () => sent,
+    close: () => pool.end(),
+  };
+}
