@@ -1,17 +1,18 @@
 // Logins per second of the reference backend with 60 requests in flight, over real HTTP on
 // loopback against the server started as `npm start` starts it (a child process, a fresh
-// database), against the most the machine's cores could give: the rate of one password hash
-// times the number of cores. The hash is the work of a login; everything else is overhead.
+// database), against the hash limit: the rate of one password hash times the hash workers (one a
+// core unless KIVO_HASH_POOL says otherwise). The hash is the work of a login; all else is overhead.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { CURRENT_PARAMS, HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
+import { HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
 import { API_PREFIX } from '../server/app.ts';
+import { readHashParams, readHashPoolSize } from '../server/securitySettings.ts';
 import { readCipherKey } from '../server/settings.ts';
 import { encrypt } from '../test/support/nodeCipher.ts';
 import { median } from './stats.ts';
@@ -94,7 +95,7 @@ async function loginRate(base: string, seal: (body: object) => string, accounts:
 
 /** Hashes a second on one core: password hashes run one after another here, in this process. */
 async function hashRate(): Promise<number> {
-  const options = scryptOptions(CURRENT_PARAMS);
+  const options = scryptOptions(readHashParams());
   const hash = (i: number) =>
     new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(SALT_BYTES), HASH_BYTES, options, (error) => (error ? reject(error) : resolve())));
   await hash(-1);
@@ -104,7 +105,7 @@ async function hashRate(): Promise<number> {
 }
 
 async function run({ repoRoot }: BenchContext): Promise<string[]> {
-  const cores = availableParallelism();
+  const workers = readHashPoolSize();
   const seal = sealer(readCipherKey());
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-logins-'));
   const server = await startServer(repoRoot, dataDir);
@@ -120,11 +121,11 @@ async function run({ repoRoot }: BenchContext): Promise<string[]> {
     }
     hashes.push(await hashRate());
     const loginsPerSecond = median(logins);
-    const ceiling = median(hashes) * cores;
+    const ceiling = median(hashes) * workers;
     return [
-      `${LOGINS} logins of existing accounts with ${IN_FLIGHT} in flight, median of ${ROUNDS} rounds, ${cores} cores:`,
+      `${LOGINS} logins of existing accounts with ${IN_FLIGHT} in flight, median of ${ROUNDS} rounds, ${workers} hash workers:`,
       `  backend   ${loginsPerSecond.toFixed(1)} logins/s`,
-      `  baseline  ${ceiling.toFixed(1)} hashes/s (${median(hashes).toFixed(1)} one at a time × ${cores} cores)`,
+      `  baseline  ${ceiling.toFixed(1)} hashes/s (${median(hashes).toFixed(1)} one at a time × ${workers} workers)`,
       `  ratio     ${(loginsPerSecond / ceiling).toFixed(2)} of the baseline (higher is better)`,
     ];
   } finally {

@@ -1,6 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
+import { prepareDataFolder } from './accounts/dataFiles.ts';
+import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
 import { openStorage } from './accounts/storage.ts';
 import { kivoApi } from './api/kivoApi.ts';
@@ -8,6 +11,7 @@ import { MaintainFile } from './api/maintainFile.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openRedis, redisReadiness } from './redisClient.ts';
+import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
@@ -48,6 +52,8 @@ export interface AppOptions {
   serverSecret?: string;
   /** Redis for the rate-limit counts that every instance shares; when absent each counts for itself. */
   redisUrl?: string;
+  /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
+  hashing?: Partial<PasswordHasherOptions>;
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -61,10 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
 
   requireSharedSecret(options.databaseUrl, options.serverSecret);
-  const inMemory = options.dbFile === ':memory:';
+  const onFile = options.databaseUrl === undefined && options.dbFile !== ':memory:';
+  if (onFile) prepareDataFolder(dirname(options.dbFile), warn);
   const serverSecret = loadServerSecret({
     given: options.serverSecret,
-    dataDir: inMemory || options.databaseUrl !== undefined ? undefined : dirname(options.dbFile),
+    dataDir: onFile ? dirname(options.dbFile) : undefined,
     warn,
   });
   const storage = await openStorage(
@@ -76,10 +83,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
   app.addHook('onClose', () => storage.close());
+  const hasher = createPasswordHasher({
+    params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
+    poolSize: options.hashing?.poolSize ?? availableParallelism(),
+    queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
+  });
+  app.addHook('onClose', () => hasher.close());
   const accounts = createAccountService({
     accounts: storage.accounts,
     tokens: storage.tokens,
     guard: storage.guard,
+    hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
   });
@@ -106,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
+        storage: storage.health,
+        clock: options.clock ?? systemClock,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         redis,

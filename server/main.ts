@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { checkBuildKey } from './buildRecord.ts';
+import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
+import { readHashParams, readHashPoolSize, readHashQueue } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -23,6 +24,8 @@ import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSet
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
+const WEAK_HASH_WARNING =
+  'Kivo: KIVO_HASH_COST is below OWASP\'s minimum for scrypt (N=2^17,r=8,p=1 or an equal row such as 16384,8,5); new password hashes are easier to crack';
 
 async function start(): Promise<void> {
   const port = readPort();
@@ -34,13 +37,14 @@ async function start(): Promise<void> {
   const databaseUrl = readDatabaseUrl();
   requireSharedSecret(databaseUrl, serverSecret);
   const redisUrl = readRedisUrl();
+  const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
+  if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
   const maintainFile = resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE)));
   const staticDir = resolve(REPO_ROOT, 'dist');
   if (!checkBuildKey(staticDir, cipherKey)) console.warn(`Kivo: no build in ${staticDir}; serving the API alone (npm run build makes one)`);
-  if (databaseUrl === undefined) mkdirSync(dirname(dbFile), { recursive: true });
 
   const app = await buildApp({
     cipherKey,
@@ -52,6 +56,7 @@ async function start(): Promise<void> {
     serverSecret,
     databaseUrl,
     redisUrl,
+    hashing,
     staticDir,
   });
   await app.listen({ host: HOST, port });

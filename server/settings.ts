@@ -8,7 +8,7 @@ export class SettingError extends Error {
   override name = 'SettingError';
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The 16-byte payload key shared by module and backend. */
 export function readCipherKey(env: Env = process.env): string {
@@ -45,7 +45,7 @@ export function readOrigins(name: string, env: Env = process.env): string[] {
  * A whole-number setting from `min` to `max`; a missing or empty setting gives the default. `what`
  * finishes the sentence "NAME must be a whole number ..." in the error.
  */
-function readWholeNumber(name: string, fallback: number, range: { min: number; max: number; what: string }, env: Env): number {
+export function readWholeNumber(name: string, fallback: number, range: { min: number; max: number; what: string }, env: Env): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = /^\s*\d+\s*$/.test(raw) ? Number(raw) : Number.NaN;

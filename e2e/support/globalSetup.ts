@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../../server/app.ts';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
+import { TEST_HASHING } from '../../test/support/testHashing.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,6 +36,7 @@ export default async function setup(project: TestProject) {
     staticDir: DIST,
     // Every browser test speaks from 127.0.0.1; the per-address limit is not what they test.
     rateLimit: 100_000,
+    hashing: TEST_HASHING,
     // Kept, so that the tests can show that no secret reaches the server's log.
     logger: { stream: { write: (line) => appendFileSync(serverLogFile, line) } },
   });

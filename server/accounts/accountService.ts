@@ -4,7 +4,7 @@ import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
 import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
 import type { LoginGuard } from './loginGuard.ts';
-import { hashSecret, secretMatches, type SecretHash } from './secretHash.ts';
+import type { PasswordHasher, SecretHash } from './secretHash.ts';
 import type { TokenStore } from './tokenStore.ts';
 
 // The account rules of the backend, free of HTTP: every operation yields an outcome whose refusal
@@ -68,6 +68,7 @@ export interface AccountServiceDeps {
   accounts: AccountStore;
   tokens: TokenStore;
   guard: LoginGuard;
+  hasher: PasswordHasher;
   clock: Clock;
   /** The key of the identity-number hash. */
   serverSecret: Buffer;
@@ -89,7 +90,7 @@ function newPasswordProblem(password: string, messages: { empty: string; short: 
   return undefined;
 }
 
-export function createAccountService({ accounts, tokens, guard, clock, serverSecret }: AccountServiceDeps) {
+export function createAccountService({ accounts, tokens, guard, hasher, clock, serverSecret }: AccountServiceDeps) {
   function lockedOut(retryAfterMs: number): Refusal {
     return refuse(400, MESSAGES.lockedOut(Math.ceil(retryAfterMs / 60_000)));
   }
@@ -106,7 +107,7 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
   ): Promise<Outcome<null>> {
     const lockedBefore = await guard.lockedFor(record.id, clock());
     if (lockedBefore > 0) return lockedOut(lockedBefore);
-    const matches = await secretMatches(password, record.password);
+    const matches = await hasher.matches(password, record.password);
     // Asked again after the slow hash: a burst of parallel guesses must not slip past a lock that
     // the first of them set, not even with the right password.
     const lockedAfter = await guard.lockedFor(record.id, clock());
@@ -120,6 +121,14 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
   }
 
   /**
+   * Replaces a hash made with older parameters now that the password is known to be right; under
+   * the same generation only, so that a password changed meanwhile is never put back.
+   */
+  async function rehash(record: AccountRecord, password: string): Promise<void> {
+    await accounts.replaceHash(record.id, record.generation, await hasher.hash(password));
+  }
+
+  /**
    * The token is issued only under the credential generation read before the hash: a password
    * changed while the hash ran makes the login check the password again, against the new hash.
    */
@@ -130,7 +139,10 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
       const check = await checkPassword(record, password, MESSAGES.wrongPassword);
       if (!check.ok) return check;
       const token = await tokens.issue(record.id, record.generation, clock());
-      if (token !== undefined) return accepted({ token, realname: record.identityBound });
+      if (token !== undefined) {
+        if (hasher.isOutdated(record.password)) await rehash(record, password);
+        return accepted({ token, realname: record.identityBound });
+      }
       record = await accounts.findById(record.id);
     }
     return refuse(400, MESSAGES.credentialsBusy);
@@ -143,7 +155,7 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
       long: MESSAGES.passwordTooLong,
     });
     if (problem) return refuse(400, problem);
-    const hash = await hashSecret(password);
+    const hash = await hasher.hash(password);
     const accountId = await accounts.create(account, nameKey, hash, clock());
     const created = accountId === undefined ? undefined : await tokens.issue(accountId, 0, clock());
     if (created !== undefined) return accepted({ token: created, realname: false });
@@ -200,7 +212,7 @@ export function createAccountService({ accounts, tokens, guard, clock, serverSec
         if (!record || (await tokens.accountOf(token, clock())) !== accountId) return refuse(401, MESSAGES.tokenUnknown);
         const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
         if (!check.ok) return check;
-        hash ??= await hashSecret(newPassword);
+        hash ??= await hasher.hash(newPassword);
         if (await accounts.changePassword(accountId, record.generation, hash, token)) return accepted(null);
       }
       return refuse(400, MESSAGES.credentialsBusy);

@@ -26,6 +26,8 @@ export interface AccountStore {
   findById(id: number): Promise<AccountRecord | undefined>;
   /** Creates the account under the name as typed and its key; undefined when the key is taken already. */
   create(account: string, nameKey: string, password: SecretHash, now: number): Promise<number | undefined>;
+  /** Stores a fresh hash of the same password while the generation is still `generation`; it stays. */
+  replaceHash(id: number, generation: number, password: SecretHash): Promise<boolean>;
   /**
    * In one transaction, only while the account's generation is still `generation` and the login
    * `keptToken` is still one of it: stores the new hash, ends every other login of the account,
@@ -93,6 +95,11 @@ export function createAccountStore(db: Db): AccountStore {
         AND EXISTS (SELECT 1 FROM tokens WHERE token_hash = @keptHash AND account_id = @id
                                            AND generation = @generation)`,
   );
+  const updateHash = db.prepare(
+    `UPDATE accounts SET password_salt = @salt, password_hash = @hash, scrypt_cost = @cost,
+            scrypt_block_size = @blockSize, scrypt_parallel = @parallel
+      WHERE id = @id AND credential_generation = @generation`,
+  );
   const endOthers = db.prepare('DELETE FROM tokens WHERE account_id = @id AND token_hash <> @keptHash');
   const carryKept = db.prepare('UPDATE tokens SET generation = @generation + 1 WHERE token_hash = @keptHash');
   const insertIdentity = db.prepare(
@@ -124,6 +131,10 @@ export function createAccountStore(db: Db): AccountStore {
     async create(account, nameKey, password, now) {
       const result = insert.run({ account, nameKey, now, ...hashColumns(password) });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+    },
+
+    async replaceHash(id, generation, password) {
+      return updateHash.run({ id, generation, ...hashColumns(password) }).changes === 1;
     },
 
     async changePassword(id, generation, password, keptToken) {

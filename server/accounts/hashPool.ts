@@ -42,18 +42,38 @@ interface Slot {
   task: Task | null;
 }
 
+/** Refused at once: every worker is busy and the queue holds as many hashes as it may. */
+export class HashQueueFullError extends Error {
+  override name = 'HashQueueFullError';
+
+  constructor(readonly queueLimit: number) {
+    super(`all hash workers are busy and ${queueLimit} hashes wait already`);
+  }
+}
+
 export class HashPool {
   private readonly slots: Slot[] = [];
   private readonly waiting: Task[] = [];
   private nextId = 1;
 
-  constructor(private readonly size: number = availableParallelism()) {
+  constructor(
+    private readonly size: number = availableParallelism(),
+    private readonly queueLimit: number = Number.POSITIVE_INFINITY,
+  ) {
     if (!Number.isSafeInteger(size) || size < 1) throw new RangeError(`a hash pool needs at least one worker, not ${size}`);
   }
 
-  /** The scrypt key of the job, computed on a worker; rejects when scrypt refuses the job or its worker dies. */
+  /**
+   * The scrypt key of the job, computed on a worker; rejects when scrypt refuses the job or its
+   * worker dies, and at once when the queue is full: waiting longer than a client would is no use.
+   */
   scrypt(job: ScryptJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
+      const idle = this.slots.some((slot) => slot.task === null) || this.slots.length < this.size;
+      if (!idle && this.waiting.length >= this.queueLimit) {
+        reject(new HashQueueFullError(this.queueLimit));
+        return;
+      }
       this.waiting.push({ id: this.nextId++, job, resolve, reject });
       this.dispatch();
     });

@@ -1,9 +1,11 @@
 import type { ReadinessCheck } from '../web/health.ts';
 import type { WarnLine } from '../warnLine.ts';
 import type { AccountStore } from './accountStore.ts';
+import { preparePrivateFile } from './dataFiles.ts';
 import { openDatabase } from './database.ts';
 import { createLoginGuard, type LoginGuard } from './loginGuard.ts';
 import { openPgStorage } from './postgres/pgStorage.ts';
+import { memoryStorageHealth, watchDatabaseFile, type StorageHealth } from './storageHealth.ts';
 import { createTokenStore, type TokenStore } from './tokenStore.ts';
 import { createAccountStore } from './accountStore.ts';
 
@@ -14,6 +16,8 @@ export interface Storage {
   accounts: AccountStore;
   tokens: TokenStore;
   guard: LoginGuard;
+  /** Asked before each account request: whether what is written now would be kept. */
+  health: StorageHealth;
   /** Answers while the database does. */
   readiness: ReadinessCheck;
   /** Statements sent to the database so far; undefined where they are not counted. */
@@ -31,11 +35,14 @@ export interface StorageOptions {
 }
 
 function openSqliteStorage(file: string, { tokenTtlMs, warn }: StorageOptions): Storage {
+  const inMemory = file === ':memory:';
+  if (!inMemory) preparePrivateFile(file, warn);
   const db = openDatabase(file, warn);
   return {
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, tokenTtlMs),
     guard: createLoginGuard(db),
+    health: inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn),
     readiness: {
       name: 'database',
       check: async () => {

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
+import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
+import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
 import { readBindIdentity, readLogoutAccount, readModifyPassword, readVerifyAccount } from './requestObjects.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
+  storage: StorageHealth;
   /** Requests a minute that one address may make to these routes together. */
   rateLimit: number;
   /** Where the rate-limit counts live when the instances share them. */
@@ -23,8 +26,12 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, rateLimit, redis }) => {
-  await limitPerAddress(scope, rateLimit, redis);
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit, redis }) => {
+  await limitPerAddress(scope, rateLimit, redis, 'account');
+  scope.addHook('preHandler', async () => {
+    const problem = storage.problem();
+    if (problem !== undefined) throw new UnavailableError(problem, STORAGE_RETRY_SECONDS);
+  });
 
   /** Runs the action for the account behind the "token" header, or answers 401. */
   async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope>) {

@@ -1,6 +1,7 @@
 // Every API answer is the plain JSON envelope {code, data, msg}. The module decides on the body's
 // "code" alone, so envelopes go out with HTTP status 200 whatever they say; only the rate limit's
-// refusal also carries 429 in its status line, for proxies and clients that back off on it.
+// refusal also carries 429 in its status line, and a server that cannot serve now 503, for proxies
+// and clients that back off on them.
 
 export const ApiCode = {
   success: 200,
@@ -10,6 +11,7 @@ export const ApiCode = {
   illegal: 404,
   tooManyRequests: 429,
   serverError: 500,
+  unavailable: 503,
 } as const;
 
 export type ApiCodeValue = (typeof ApiCode)[keyof typeof ApiCode];
@@ -32,3 +34,5 @@ export const BAD_REQUEST_MESSAGE = '请求数据无法识别，请更新客户�
 export const UNKNOWN_API_MESSAGE = '请求的接口不存在';
 export const rateLimitedMessage = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 export const SERVER_ERROR_MESSAGE = '服务器出错了，请稍后再试';
+export const BUSY_MESSAGE = '当前登录的玩家较多，请稍后再试';
+export const UNAVAILABLE_MESSAGE = '服务器暂时无法保存数据，请稍后再试';

@@ -1,25 +1,34 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { AccountService } from '../accounts/accountService.ts';
+import { HashQueueFullError } from '../accounts/hashPool.ts';
+import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
+import type { Clock } from '../clock.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { accountRoutes } from './accountRoutes.ts';
 import { acceptEncryptedBodies } from './encryptedBodies.ts';
 import {
   ApiCode,
   BAD_REQUEST_MESSAGE,
+  BUSY_MESSAGE,
   rateLimitedMessage,
   refusal,
   SERVER_ERROR_MESSAGE,
+  UNAVAILABLE_MESSAGE,
   UNKNOWN_API_MESSAGE,
 } from './envelope.ts';
 import type { MaintainFile } from './maintainFile.ts';
 import { maintainRoutes } from './maintainRoutes.ts';
 import { PayloadError } from './payloadCipher.ts';
 import { RateLimitedError } from './rateLimit.ts';
+import { throttledWarn } from './throttledWarn.ts';
+import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
 
 export interface KivoApiOptions {
   cipherKey: string;
   accounts: AccountService;
+  storage: StorageHealth;
+  clock: Clock;
   maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
@@ -28,6 +37,11 @@ export interface KivoApiOptions {
   warn: WarnLine;
 }
 
+/** One line a minute at most for refused bodies; a flood of them is someone probing, not news. */
+const REFUSAL_LOG_WINDOW_MS = 60_000;
+/** A full hash queue drains in a second or two. */
+const BUSY_RETRY_SECONDS = 2;
+
 function isClientError(error: FastifyError): boolean {
   return error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
 }
@@ -35,16 +49,27 @@ function isClientError(error: FastifyError): boolean {
 /** The module's five calls: encrypted bodies in, plain envelopes out, every failure an envelope too. */
 export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options) => {
   acceptEncryptedBodies(scope, options.cipherKey);
+  const warnRefusal = throttledWarn(options.warn, options.clock, REFUSAL_LOG_WINDOW_MS);
 
   scope.setErrorHandler<FastifyError>((error, request, reply) => {
     // Not logged: a flood of them is what the limit is for, and it must not flood the log as well.
     if (error instanceof RateLimitedError) {
       return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds)));
     }
+    // Not logged either: the answer tells the client to come back, and the load is plain to see.
+    if (error instanceof HashQueueFullError) {
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_SECONDS)).send(refusal(ApiCode.unavailable, BUSY_MESSAGE));
+    }
     const where = `${request.method} ${request.url}`;
+    // A fault the file check did not see, thrown by a statement; the check logs its own.
+    if (isStorageFault(error)) options.warn(`Failed ${where}: the database cannot be written (${error.message})`);
+    if (error instanceof UnavailableError || isStorageFault(error)) {
+      const retryAfter = error instanceof UnavailableError ? error.retryAfterSeconds : STORAGE_RETRY_SECONDS;
+      return reply.code(503).header('Retry-After', String(retryAfter)).send(refusal(ApiCode.unavailable, UNAVAILABLE_MESSAGE));
+    }
     if (error instanceof PayloadError || isClientError(error)) {
       // Reasons are ours or Fastify's (415, 413 ...) and never quote the body, which holds passwords.
-      options.warn(`Refused ${where}: ${error.message}`);
+      warnRefusal(`Refused ${where}: ${error.message}`);
       return reply.code(200).send(refusal(ApiCode.failure, BAD_REQUEST_MESSAGE));
     }
     options.warn(`Failed ${where}: ${error.stack ?? error.message}`);
@@ -55,6 +80,6 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
   );
 
-  await scope.register(accountRoutes, { accounts: options.accounts, rateLimit: options.rateLimit, redis: options.redis });
-  await scope.register(maintainRoutes, { maintain: options.maintain });
+  await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis });
+  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, redis: options.redis });
 };

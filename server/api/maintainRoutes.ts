@@ -1,14 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import { success } from './envelope.ts';
 import type { MaintainFile } from './maintainFile.ts';
+import { limitPerAddress } from './rateLimit.ts';
 import { readCheckMaintain } from './requestObjects.ts';
 
 export interface MaintainRoutesOptions {
   /** The operator's answer; undefined means the backend never has anything to announce. */
   maintain: MaintainFile | undefined;
+  /** Requests a minute that one address may make; the module asks once at each start. */
+  rateLimit: number;
+  /** Where the rate-limit counts live when the instances share them. */
+  redis?: Redis;
 }
 
-export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain }) => {
+export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain, rateLimit, redis }) => {
+  await limitPerAddress(scope, rateLimit, redis, 'maintain');
   scope.post('/check_maintain', async (request, reply) => {
     readCheckMaintain(request.body);
     if (maintain === undefined) return success({});

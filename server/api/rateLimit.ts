@@ -18,13 +18,15 @@ export class RateLimitedError extends Error {
  * Holds every route registered after this in the scope, together, to `max` requests a minute from
  * one client address (IPv6 addresses by their /64, as one machine usually has a whole one). Counts
  * live in Redis when one is given, shared by every instance that uses it; otherwise in this
- * process's memory, so that each instance counts for itself and a restart starts afresh.
+ * process's memory, so that each instance counts for itself and a restart starts afresh. `name`
+ * tells the scope's counts apart from another's.
  */
-export async function limitPerAddress(scope: FastifyInstance, max: number, redis?: Redis): Promise<void> {
+export async function limitPerAddress(scope: FastifyInstance, max: number, redis: Redis | undefined, name: string): Promise<void> {
   await scope.register(rateLimit, {
     max,
     timeWindow: RATE_WINDOW_MS,
-    ...(redis === undefined ? {} : { redis, nameSpace: 'kivo-rate-limit:' }),
+    // Each limited scope counts apart, as it does in memory.
+    ...(redis === undefined ? {} : { redis, nameSpace: `kivo-rate-limit:${name}:` }),
     errorResponseBuilder: (_request, context) => new RateLimitedError(Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 }

@@ -15,6 +15,7 @@ import { KRouter } from '../../src/utils/kRouter.ts';
 import { MemoryPreferences } from '../../src/platform/preferences.ts';
 import { connectServices } from '../../src/startup.ts';
 import { portOf } from './scriptedServer.ts';
+import { TEST_HASHING } from '../support/testHashing.ts';
 
 // The module's client against the reference backend over real HTTP on loopback. The tests run in
 // order: one player's login, a refused login, logout, and a logout that the backend rejects.
@@ -29,7 +30,7 @@ beforeAll(async () => {
   await KCache.init(Promise.resolve(new MemoryPreferences()));
   connectServices();
   await KHttp.init();
-  app = await buildApp({ cipherKey: 'kivo-cipher-key!', dbFile: ':memory:', moduleOrigins: [] });
+  app = await buildApp({ cipherKey: 'kivo-cipher-key!', dbFile: ':memory:', moduleOrigins: [], hashing: TEST_HASHING });
   await app.listen({ port: 0, host: '127.0.0.1' });
   Config.update({ baseUrl: `http://127.0.0.1:${portOf(app.server)}` });
 });

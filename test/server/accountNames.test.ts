@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/accounts/database.ts';
+import { writeLegacyDatabase } from './legacyDatabase.ts';
 import { describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
@@ -60,19 +61,15 @@ describeOnSqlite('existing accounts', () => {
   it('get their keys; of two that collide the older keeps the name and the newer is renamed and locked', async () => {
     const temp = tempDir();
     const dbFile = `${temp.dir}/kivo.db`;
-    const old = new Database(dbFile);
-    old.exec(`
-      CREATE TABLE accounts (id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, password_salt BLOB NOT NULL,
-        password_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL, scrypt_block_size INTEGER NOT NULL,
-        scrypt_parallel INTEGER NOT NULL, created_at INTEGER NOT NULL);
-      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id),
-        issued_at INTEGER NOT NULL);
+    writeLegacyDatabase(
+      dbFile,
+      `
       INSERT INTO accounts VALUES (1, 'PLAYER1', x'00', x'00', 1024, 8, 1, 20);
       INSERT INTO accounts VALUES (2, 'player1', x'00', x'00', 1024, 8, 1, 10);
       INSERT INTO accounts VALUES (3, 'other', x'00', x'00', 1024, 8, 1, 30);
       INSERT INTO tokens VALUES ('${'ab'.repeat(32)}', 1, 5);
-    `);
-    old.close();
+    `,
+    );
     const warnings: string[] = [];
     const db = openDatabase(dbFile, (line) => warnings.push(line));
     expect(db.prepare('SELECT id, account, account_key, locked_reason FROM accounts ORDER BY id').all()).toEqual([

@@ -6,6 +6,7 @@ import { describe, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { encrypt as encryptUnder } from '../support/nodeCipher.ts';
 import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
+import { TEST_HASHING } from '../support/testHashing.ts';
 
 // Talks to the backend the way the module does, its bodies encrypted by node:crypto (nodeCipher.ts).
 
@@ -72,6 +73,7 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     moduleOrigins: [],
     clock: () => now,
     ...(await storageOf(overrides)),
+    hashing: TEST_HASHING,
     ...overrides,
   });
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../../server/accounts/accountStore.ts';
 import { openDatabase } from '../../server/accounts/database.ts';
 import { createTokenStore } from '../../server/accounts/tokenStore.ts';
+import { writeLegacyDatabase } from './legacyDatabase.ts';
 import { itOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -60,17 +60,13 @@ describe('a password change', () => {
   itOnSqlite('keeps the tokens of a database written before generations existed', async () => {
     const temp = tempDir();
     const dbFile = `${temp.dir}/kivo.db`;
-    const old = new Database(dbFile);
-    old.exec(`
-      CREATE TABLE accounts (id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, password_salt BLOB NOT NULL,
-        password_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL, scrypt_block_size INTEGER NOT NULL,
-        scrypt_parallel INTEGER NOT NULL, created_at INTEGER NOT NULL);
-      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id),
-        issued_at INTEGER NOT NULL);
+    writeLegacyDatabase(
+      dbFile,
+      `
       INSERT INTO accounts VALUES (1, 'gina', x'00', x'00', 16384, 8, 1, 1);
       INSERT INTO tokens VALUES ('${'ab'.repeat(32)}', 1, 5);
-    `);
-    old.close();
+    `,
+    );
     const db = openDatabase(dbFile);
     expect(db.prepare('SELECT generation FROM tokens').all()).toEqual([{ generation: 0 }]);
     expect((await createAccountStore(db).findById(1))?.generation).toBe(0);

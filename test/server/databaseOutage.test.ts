@@ -31,11 +31,13 @@ describe('an instance on PostgreSQL', () => {
     cluster.stop();
     expect(await readiness()).toEqual({ status: 503, body: { status: 'unavailable', down: ['database'] } });
     expect((await backend.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    expect((await backend.call('/logout_account', {}, token)).code).toBe(500);
+    expect(await backend.call('/logout_account', {}, token)).toMatchObject({ status: 503, code: 503 });
 
     cluster.start();
     expect(await readiness()).toEqual({ status: 200, body: { status: 'ready' } });
     expect((await backend.call('/logout_account', {}, token)).code).toBe(200);
-    expect(warnings).toEqual([expect.stringMatching(/^Failed POST \/internal_kivo\/logout_account: Error: connect ECONNREFUSED/)]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^Failed POST \/internal_kivo\/logout_account: the database cannot be written \(PostgreSQL cannot be reached: connect ECONNREFUSED/),
+    ]);
   });
 });

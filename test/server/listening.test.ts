@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { encrypt, readEnvelope, TEST_KEY, tempDir } from './backendFixture.ts';
+import { TEST_HASHING } from '../support/testHashing.ts';
 
 // A real server on a loopback port, reached with fetch the way a browser page would reach it.
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>host</title>');
   writeFileSync(join(dist, 'module', 'index.html'), '<!doctype html><title>module</title>');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
-  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], staticDir: dist });
+  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], staticDir: dist, hashing: TEST_HASHING });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 

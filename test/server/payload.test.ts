@@ -54,7 +54,11 @@ describe('a request body that is not what the module sends', () => {
       expect((await backend.call(path, ['not', 'an', 'object'], token)).code).toBe(400);
     }
     expect((await backend.call('/check_maintain', {})).code).toBe(400);
-    expect(warnings).toHaveLength(5);
+    // A flood of refusals writes one line a minute, which counts those held back.
+    expect(warnings).toHaveLength(1);
+    backend.advance(60_000);
+    expect((await backend.call('/check_maintain', {})).code).toBe(400);
+    expect(warnings).toEqual([expect.any(String), expect.stringContaining('(and 4 more such lines held back since the last one)')]);
   });
 });
 

@@ -42,13 +42,14 @@ describe('the rate limit of the account routes', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('holds each address to its own count and leaves the maintenance check free', async () => {
+  it('holds each address to its own count, and the maintenance check to a count of its own', async () => {
     backend = await startBackend({ rateLimit: 1 });
     const app = backend.app;
     await callFrom(app, '10.0.0.1', '/logout_account', {});
     expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(429);
     expect((await callFrom(app, '10.0.0.2', '/logout_account', {})).code).toBe(401);
     expect((await callFrom(app, '10.0.0.1', '/check_maintain', { package_info: {} })).code).toBe(200);
+    expect((await callFrom(app, '10.0.0.1', '/check_maintain', { package_info: {} })).code).toBe(429);
   });
 
   it(`takes ${DEFAULT_RATE_LIMIT} requests a minute by default`, async () => {

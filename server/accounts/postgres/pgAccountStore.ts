@@ -30,6 +30,17 @@ export function createPgAccountStore(sql: Sql): AccountStore {
       return rows[0]?.id;
     },
 
+    async replaceHash(id, generation, password) {
+      const { salt, hash, cost, blockSize, parallel } = hashColumns(password);
+      const { rowCount } = await sql.query(
+        `UPDATE accounts SET password_salt = $3, password_hash = $4, scrypt_cost = $5,
+                scrypt_block_size = $6, scrypt_parallel = $7
+          WHERE id = $1 AND credential_generation = $2`,
+        [id, generation, salt, hash, cost, blockSize, parallel],
+      );
+      return rowCount === 1;
+    },
+
     changePassword(id, generation, password, keptToken) {
       const keptHash = tokenDigest(keptToken);
       const { salt, hash, cost, blockSize, parallel } = hashColumns(password);

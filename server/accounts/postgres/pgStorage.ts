@@ -19,6 +19,8 @@ export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnL
     accounts: createPgAccountStore(sql),
     tokens: createPgTokenStore(sql, tokenTtlMs),
     guard: createPgLoginGuard(sql),
+    // Nothing on this machine can go away under a database server; its outages fail the statements.
+    health: { problem: () => undefined },
     readiness: {
       name: 'database',
       check: async () => {

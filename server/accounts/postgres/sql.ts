@@ -11,6 +11,23 @@ const types: pg.CustomTypesConfig = {
 
 export type Row = Record<string, unknown>;
 
+/** The database server cannot be reached or is shutting down: the statement never ran to its end. */
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError';
+}
+
+// SQLSTATE classes of a server that is away rather than a statement that failed: connection
+// exceptions, insufficient resources, and an administrator's shutdown or restart.
+const UNREACHABLE_STATE = /^(08|53|57P0[1-3])/;
+
+/** Network errors and a pool that cannot connect have no SQLSTATE; they are outages too. */
+function asOutage(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const state = error instanceof pg.DatabaseError ? error.code : undefined;
+  if (state !== undefined && !UNREACHABLE_STATE.test(state)) return error;
+  return new DatabaseUnreachableError(`PostgreSQL cannot be reached: ${error.message}`, { cause: error });
+}
+
 export interface Queryable {
   query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }>;
 }
@@ -35,14 +52,20 @@ export function openSql(url: string, onConnectionLost: (error: Error) => void): 
     return {
       async query<R extends Row>(text: string, values?: readonly unknown[]) {
         sent += 1;
-        const result = await client.query<R>(text, values === undefined ? undefined : [...values]);
-        return { rows: result.rows, rowCount: result.rowCount ?? 0 };
+        try {
+          const result = await client.query<R>(text, values === undefined ? undefined : [...values]);
+          return { rows: result.rows, rowCount: result.rowCount ?? 0 };
+        } catch (error) {
+          throw asOutage(error);
+        }
       },
     };
   }
 
   async function session<T>(work: (session: Queryable) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((error: unknown) => {
+      throw asOutage(error);
+    });
     try {
       return await work(counted(client));
     } finally {
