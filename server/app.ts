@@ -8,6 +8,7 @@ import { loadServerSecret } from './accounts/serverSecret.ts';
 import { openStorage } from './accounts/storage.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
+import { openApi } from './api/openApi.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openRedis, redisReadiness } from './redisClient.ts';
@@ -65,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
+  await openApi(app, API_PREFIX);
 
   requireSharedSecret(options.databaseUrl, options.serverSecret);
   const onFile = options.databaseUrl === undefined && options.dbFile !== ':memory:';

@@ -63,7 +63,14 @@ export async function createDatabase(adminUrl: string): Promise<string> {
   return url.href;
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's writes to the disk, for figures that a deployment would see. */
+  durable?: boolean;
+  /** Further server settings, "name=value" each. */
+  settings?: readonly string[];
+}
+
+export async function startPostgresCluster({ durable = false, settings = [] }: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   const dir = mkdtempSync(join(tmpdir(), 'kivo-pg-'));
   if (userInfo().uid === 0) {
@@ -76,7 +83,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const port = await freePort();
   // Durability to the disk is not what the tests look at; a cluster that only lives for one run
   // skips it and starts faster. The socket stays in the cluster's folder, out of everyone's way.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`;
+  const flags = [...(durable ? [] : ['fsync=off', 'full_page_writes=off']), 'max_connections=300', ...settings];
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${flags.map((flag) => `-c ${flag}`).join(' ')}`;
   const start = () => runAsServerUser(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
   const stop = () => runAsServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
   start();
