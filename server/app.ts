@@ -5,7 +5,7 @@ import { createAccountService } from './accounts/accountService.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
 import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
-import { openStorage } from './accounts/storage.ts';
+import { openStorage } from './accounts/openStorage.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { openApi } from './api/openApi.ts';

@@ -7,7 +7,11 @@ import { MAX_FAILURES } from '../../server/accounts/loginGuard.ts';
 import { MIGRATIONS } from '../../server/accounts/postgres/migrations.ts';
 import { startInstance, type Instance } from '../support/servers/instanceProcess.ts';
 import { newPostgresDatabase, sharedRedisUrl } from '../support/servers/sharedServers.ts';
-import { encrypt, readEnvelope, TEST_KEY, TEST_SERVER_SECRET, tempDir, type EnvelopeSeen } from './backendFixture.ts';
+import { readCipherKey } from '../../server/settings.ts';
+import { encrypt, readEnvelope, TEST_SERVER_SECRET, tempDir, type EnvelopeSeen } from './backendFixture.ts';
+
+// The environment's key, the one a build in dist/ was made with: the servers refuse another.
+const CIPHER_KEY = readCipherKey();
 
 // Three instances of the server, each a process of its own, on one PostgreSQL database and one
 // Redis, as a deployment behind a load balancer runs them. The client sends each request to the
@@ -26,7 +30,7 @@ function settings(rateLimit: number, redisDatabase: number): Record<string, stri
     KIVO_DATABASE_URL: databaseUrl,
     KIVO_REDIS_URL: `${sharedRedisUrl()}/${redisDatabase}`,
     KIVO_SERVER_SECRET: TEST_SERVER_SECRET,
-    KIVO_CIPHER_KEY: TEST_KEY,
+    KIVO_CIPHER_KEY: CIPHER_KEY,
     KIVO_RATE_LIMIT: String(rateLimit),
     KIVO_MAINTAIN: join(temp.dir, 'maintain.json'),
   };
@@ -36,7 +40,7 @@ async function callAt(instance: Instance, path: string, body: unknown, token = '
   const response = await fetch(`${instance.url}/internal_kivo${path}`, {
     method: 'POST',
     headers: { 'content-type': 'stream', token },
-    body: encrypt(JSON.stringify(body)),
+    body: encrypt(JSON.stringify(body), CIPHER_KEY),
   });
   return readEnvelope(response.status, response.headers.get('content-type'), await response.text());
 }

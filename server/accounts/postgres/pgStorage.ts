@@ -27,7 +27,6 @@ export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnL
         await sql.query('SELECT 1');
       },
     },
-    statements: () => sql.statements(),
     close: () => sql.close(),
   };
 }

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 // The connection pool and the one way the PostgreSQL stores reach it: a statement, or a
-// transaction on one connection. Every statement is counted, for the sizing figures.
+// transaction on one connection.
 
 /** bigint columns hold milliseconds and row counts, all far inside a double's exact integers. */
 const types: pg.CustomTypesConfig = {
@@ -37,8 +37,6 @@ export interface Sql extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A connection of its own, for work that must hold a session (the migrations' lock). */
   session<T>(work: (session: Queryable) => Promise<T>): Promise<T>;
-  /** Statements sent so far. */
-  statements(): number;
   close(): Promise<void>;
 }
 
@@ -46,12 +44,10 @@ export interface Sql extends Queryable {
 export function openSql(url: string, onConnectionLost: (error: Error) => void): Sql {
   const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', onConnectionLost);
-  let sent = 0;
 
-  function counted(client: pg.Pool | pg.PoolClient): Queryable {
+  function queryable(client: pg.Pool | pg.PoolClient): Queryable {
     return {
       async query<R extends Row>(text: string, values?: readonly unknown[]) {
-        sent += 1;
         try {
           const result = await client.query<R>(text, values === undefined ? undefined : [...values]);
           return { rows: result.rows, rowCount: result.rowCount ?? 0 };
@@ -67,14 +63,14 @@ export function openSql(url: string, onConnectionLost: (error: Error) => void): 
       throw asOutage(error);
     });
     try {
-      return await work(counted(client));
+      return await work(queryable(client));
     } finally {
       client.release();
     }
   }
 
   return {
-    ...counted(pool),
+    ...queryable(pool),
     session,
     transaction: (work) =>
       session(async (tx) => {
@@ -88,7 +84,6 @@ export function openSql(url: string, onConnectionLost: (error: Error) => void): 
           throw error;
         }
       }),
-    statements: () => sent,
     close: () => pool.end(),
   };
 }
