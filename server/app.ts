@@ -18,7 +18,9 @@ import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { demoItems } from './web/demoItems.ts';
 import { health, type ReadinessCheck } from './web/health.ts';
+import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
+import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
 import type { WarnLine } from './warnLine.ts';
 
 export const API_PREFIX = '/internal_kivo';
@@ -55,6 +57,19 @@ export interface AppOptions {
   redisUrl?: string;
   /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
   hashing?: Partial<PasswordHasherOptions>;
+  /** How many accounts one identity number may be bound to; no cap when absent. */
+  identityMaxAccounts?: number;
+  /** Addresses or ranges of proxies whose X-Forwarded-For is believed; none when absent. */
+  trustProxy?: readonly string[];
+  /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
+  bodyTimeoutMs?: number;
+  /**
+   * The server's own origins; a request whose Host names none of them is refused. When absent,
+   * http(s)://127.0.0.1:PORT and http(s)://localhost:PORT of the port it listens on.
+   */
+  publicOrigins?: readonly string[];
+  /** The server's own certificate and key; plain HTTP when absent. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -63,7 +78,18 @@ export const DEFAULT_KEY_WARNING =
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
-  const app = Fastify({ logger });
+  const app = Fastify({
+    logger,
+    // A body's number is never taken for the text a route's schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
+    // Only these proxies' X-Forwarded-For names the client; by default nobody's does.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    serverFactory: httpServerFactory({
+      bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_SECONDS * 1000,
+      tls: options.tls,
+    }),
+    clientErrorHandler: answerClientError,
+  });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
   await openApi(app, API_PREFIX);
@@ -98,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
+    identityMaxAccounts: options.identityMaxAccounts,
   });
 
   const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());
@@ -105,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maintain?.close();
   });
 
+  const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
+  await app.register(hostCheck, { origins: own });
   const readiness: ReadinessCheck[] = [storage.readiness];
   const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
   if (redis) {
@@ -118,12 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
-      await api.register(crossOrigin, { origins });
+      await api.register(crossOrigin, { origins, own });
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
         storage: storage.health,
         clock: options.clock ?? systemClock,
+        own,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         redis,
@@ -134,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (demo) => {
-      await demo.register(crossOrigin, { origins });
+      await demo.register(crossOrigin, { origins, own });
       await demo.register(demoItems);
     },
     { prefix: '/demo' },

@@ -4,7 +4,7 @@ import { API_PREFIX, buildApp } from './app.ts';
 import { checkBuildKey } from './buildRecord.ts';
 import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
-import { readHashParams, readHashPoolSize, readHashQueue } from './securitySettings.ts';
+import { readBodyTimeoutMs, readHashParams, readHashPoolSize, readHashQueue, readIdentityMaxAccounts, readPublicOrigins, readTls, readTrustProxy } from './securitySettings.ts';
 import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
@@ -39,6 +39,11 @@ async function start(): Promise<void> {
   const redisUrl = readRedisUrl();
   const hashing = { params: readHashParams(), poolSize: readHashPoolSize(), queueLimit: readHashQueue() };
   if (!meetsOwasp(hashing.params)) console.warn(WEAK_HASH_WARNING);
+  const trustProxy = readTrustProxy();
+  const bodyTimeoutMs = readBodyTimeoutMs();
+  const tls = readTls();
+  const publicOrigins = readPublicOrigins(HOST);
+  const identityMaxAccounts = readIdentityMaxAccounts();
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -57,12 +62,17 @@ async function start(): Promise<void> {
     databaseUrl,
     redisUrl,
     hashing,
+    trustProxy,
+    bodyTimeoutMs,
+    tls,
+    publicOrigins,
+    identityMaxAccounts,
     staticDir,
   });
   await app.listen({ host: HOST, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  const base = `http://${HOST}:${actualPort}`;
+  const base = `${tls ? 'https' : 'http'}://${HOST}:${actualPort}`;
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${maintainFile})`);
 
   const stop = () => {

@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
-import { readWholeNumber, SettingError, type Env } from './settings.ts';
+import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
+import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
+import { isLoopback } from './web/publicOrigins.ts';
 
 // The settings of the backend's protections: password hashing, request bounds, proxies, origins.
 // Each is checked before anything is served; a bad one stops the server with one line.
@@ -37,4 +41,72 @@ export const DEFAULT_HASH_QUEUE = 200;
 /** KIVO_HASH_QUEUE: how many password hashes may wait for a worker. */
 export function readHashQueue(env: Env = process.env): number {
   return readWholeNumber('KIVO_HASH_QUEUE', DEFAULT_HASH_QUEUE, { min: 0, max: 1_000_000, what: `of waiting hashes from 0 to 1000000 (default ${DEFAULT_HASH_QUEUE})` }, env);
+}
+
+/** KIVO_TRUST_PROXY: addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed. */
+export function readTrustProxy(env: Env = process.env): string[] {
+  const raw = env.KIVO_TRUST_PROXY;
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((entry) => {
+    const text = entry.trim();
+    const [address = '', prefix, extra] = text.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingError(`KIVO_TRUST_PROXY: "${text}" is not an address or range such as 10.0.0.1, 10.0.0.0/8 or fd00::/8`);
+    }
+    return text;
+  });
+}
+
+/** KIVO_BODY_TIMEOUT: seconds within which a request must arrive whole. */
+export function readBodyTimeoutMs(env: Env = process.env): number {
+  const seconds = readWholeNumber(
+    'KIVO_BODY_TIMEOUT',
+    DEFAULT_BODY_TIMEOUT_SECONDS,
+    { min: 1, max: 3600, what: `of seconds from 1 to 3600 (default ${DEFAULT_BODY_TIMEOUT_SECONDS})` },
+    env,
+  );
+  return seconds * 1000;
+}
+
+/** KIVO_TLS_CERT and KIVO_TLS_KEY: PEM files of the server's own HTTPS; both or neither. */
+export function readTls(env: Env = process.env): { cert: Buffer; key: Buffer } | undefined {
+  const certFile = env.KIVO_TLS_CERT?.trim() || undefined;
+  const keyFile = env.KIVO_TLS_KEY?.trim() || undefined;
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new SettingError('KIVO_TLS_CERT and KIVO_TLS_KEY go together: set both (PEM certificate chain and key) or neither');
+  }
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new SettingError(`${name}: cannot read ${file} (${error instanceof Error ? error.message : String(error)})`);
+    }
+  };
+  return { cert: read('KIVO_TLS_CERT', certFile), key: read('KIVO_TLS_KEY', keyFile) };
+}
+
+/**
+ * KIVO_PUBLIC_ORIGINS: the origins players reach the server under. Empty means the loopback origins
+ * of its port, which is all a server listening on loopback can be reached under; a server that
+ * listens beyond loopback must be told.
+ */
+export function readPublicOrigins(listenAddress: string, env: Env = process.env): string[] {
+  const origins = readOrigins('KIVO_PUBLIC_ORIGINS', env);
+  if (origins.length === 0 && !isLoopback(listenAddress)) {
+    throw new SettingError(
+      `KIVO_PUBLIC_ORIGINS is required when the server listens on ${listenAddress}, beyond loopback: set the origins players reach it under, such as https://game.example.com,http://192.168.1.20:25118`,
+    );
+  }
+  return origins;
+}
+
+/** KIVO_IDENTITY_MAX_ACCOUNTS: how many accounts one identity number may be bound to; no cap when unset. */
+export function readIdentityMaxAccounts(env: Env = process.env): number | undefined {
+  const raw = env.KIVO_IDENTITY_MAX_ACCOUNTS;
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return readWholeNumber('KIVO_IDENTITY_MAX_ACCOUNTS', 0, { min: 1, max: 1_000_000, what: 'of accounts from 1 to 1000000 (unset: no cap)' }, env);
 }

@@ -2,7 +2,8 @@ import type { Clock } from '../clock.ts';
 import { accountNameKey, hasHiddenCharacter, hasLoneSurrogate } from './accountName.ts';
 import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
-import { identityNumberProblem, normaliseIdentityNumber } from './identityNumber.ts';
+import { holderNameProblem, MAX_HOLDER_NAME_LENGTH, MIN_HOLDER_NAME_LENGTH, normaliseHolderName, type HolderNameProblem } from './holderName.ts';
+import { identityNumberProblem, normaliseIdentityNumber, type IdentityNumberProblem } from './identityNumber.ts';
 import type { LoginGuard } from './loginGuard.ts';
 import type { PasswordHasher, SecretHash } from './secretHash.ts';
 import type { TokenStore } from './tokenStore.ts';
@@ -18,7 +19,6 @@ export const MIN_PASSWORD_LENGTH = 3;
 /** Generous caps that only keep absurd inputs out of the database. */
 export const MAX_ACCOUNT_LENGTH = 120;
 export const MAX_PASSWORD_LENGTH = 256;
-export const MAX_NAME_LENGTH = 120;
 
 export const MESSAGES = {
   accountEmpty: '账号不能为空',
@@ -36,16 +36,33 @@ export const MESSAGES = {
   newPasswordTooShort: `新密码不能少于${MIN_PASSWORD_LENGTH}位`,
   newPasswordTooLong: `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
   nameEmpty: '真实姓名不能为空',
-  nameTooLong: `真实姓名不能超过${MAX_NAME_LENGTH}个字符`,
+  nameLength: `真实姓名应为${MIN_HOLDER_NAME_LENGTH}到${MAX_HOLDER_NAME_LENGTH}个字`,
+  nameForm: '真实姓名只能包含文字、间隔号“·”和词间的单个空格',
   idEmpty: '身份证号不能为空',
   idForm: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
   idCheck: '身份证号校验位不正确，请检查后重新输入',
+  idRegion: '身份证号的地区码不正确，请检查后重新输入',
+  idBirth: '身份证号中的出生日期不正确，请检查后重新输入',
+  identityFull: (max: number) => `该身份证号已绑定${max}个账号，不能再绑定`,
   alreadyBound: '您已完成实名认证',
   accountHiddenCharacter: '账号含有无法显示或无法识别的字符，请只使用可见的文字、数字和符号',
   passwordUnreadable: '密码含有无法识别的字符，请重新输入',
   accountLocked: '该账号已停用，请联系客服',
   credentialsBusy: '账号密码正在修改，请稍后再试',
 } as const;
+
+const NAME_MESSAGES: Record<HolderNameProblem, string> = {
+  empty: MESSAGES.nameEmpty,
+  length: MESSAGES.nameLength,
+  form: MESSAGES.nameForm,
+};
+
+const NUMBER_MESSAGES: Record<IdentityNumberProblem, string> = {
+  form: MESSAGES.idForm,
+  region: MESSAGES.idRegion,
+  birth: MESSAGES.idBirth,
+  check: MESSAGES.idCheck,
+};
 
 /**
  * How often a login or a password change starts again because the password changed under it; more
@@ -72,6 +89,8 @@ export interface AccountServiceDeps {
   clock: Clock;
   /** The key of the identity-number hash. */
   serverSecret: Buffer;
+  /** How many accounts one identity number may be bound to; no cap when undefined. */
+  identityMaxAccounts?: number;
 }
 
 function refuse(code: Refusal['code'], msg: string): Refusal {
@@ -90,7 +109,7 @@ function newPasswordProblem(password: string, messages: { empty: string; short: 
   return undefined;
 }
 
-export function createAccountService({ accounts, tokens, guard, hasher, clock, serverSecret }: AccountServiceDeps) {
+export function createAccountService({ accounts, tokens, guard, hasher, clock, serverSecret, identityMaxAccounts }: AccountServiceDeps) {
   function lockedOut(retryAfterMs: number): Refusal {
     return refuse(400, MESSAGES.lockedOut(Math.ceil(retryAfterMs / 60_000)));
   }
@@ -219,18 +238,20 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     },
 
     async bindIdentity({ accountId }: Login, id: string, name: string): Promise<Outcome<null>> {
-      const holderName = name.trim();
+      const holderName = normaliseHolderName(name);
       const number = normaliseIdentityNumber(id.trim());
-      if (holderName.length === 0) return refuse(400, MESSAGES.nameEmpty);
-      if (holderName.length > MAX_NAME_LENGTH) return refuse(400, MESSAGES.nameTooLong);
+      const nameProblem = holderNameProblem(holderName);
+      if (nameProblem) return refuse(400, NAME_MESSAGES[nameProblem]);
       if (number.length === 0) return refuse(400, MESSAGES.idEmpty);
-      const problem = identityNumberProblem(number);
-      if (problem) return refuse(400, problem === 'form' ? MESSAGES.idForm : MESSAGES.idCheck);
+      const problem = identityNumberProblem(number, clock());
+      if (problem) return refuse(400, NUMBER_MESSAGES[problem]);
       const record = await accounts.findById(accountId);
       if (!record) return refuse(401, MESSAGES.tokenUnknown);
       if (record.identityBound) return refuse(400, MESSAGES.alreadyBound);
       const identity = { holderName, numberDigest: identityDigest(serverSecret, number) };
-      return (await accounts.bindIdentity(accountId, identity, clock())) ? accepted(null) : refuse(400, MESSAGES.alreadyBound);
+      const result = await accounts.bindIdentity(accountId, identity, clock(), identityMaxAccounts);
+      if (result === 'bound') return accepted(null);
+      return refuse(400, result === 'identityFull' ? MESSAGES.identityFull(identityMaxAccounts ?? 0) : MESSAGES.alreadyBound);
     },
   };
 }

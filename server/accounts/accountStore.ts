@@ -19,6 +19,8 @@ export interface IdentityRecord {
   numberDigest: Buffer;
 }
 
+export type BindResult = 'bound' | 'alreadyBound' | 'identityFull';
+
 /** Accounts and their bound identities. */
 export interface AccountStore {
   /** The account whose name has this key (accountName.ts). */
@@ -34,8 +36,11 @@ export interface AccountStore {
    * moves the generation on and carries the kept login over to it. False when either has changed.
    */
   changePassword(id: number, generation: number, password: SecretHash, keptToken: string): Promise<boolean>;
-  /** Binds the identity; false when the account already has one. */
-  bindIdentity(accountId: number, identity: IdentityRecord, now: number): Promise<boolean>;
+  /**
+   * Binds the identity unless the account has one already or, with `maxAccounts`, the number is
+   * bound to that many accounts already; the count and the binding are one statement.
+   */
+  bindIdentity(accountId: number, identity: IdentityRecord, now: number, maxAccounts?: number): Promise<BindResult>;
 }
 
 export interface AccountRow {
@@ -104,9 +109,11 @@ export function createAccountStore(db: Db): AccountStore {
   const carryKept = db.prepare('UPDATE tokens SET generation = @generation + 1 WHERE token_hash = @keptHash');
   const insertIdentity = db.prepare(
     `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
-     VALUES (@accountId, @holderName, @numberDigest, @now)
+     SELECT @accountId, @holderName, @numberDigest, @now
+      WHERE (SELECT count(*) FROM identities WHERE number_digest = @numberDigest) < @maxAccounts
      ON CONFLICT (account_id) DO NOTHING`,
   );
+  const hasIdentity = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM identities WHERE account_id = ?');
 
   const changeInTransaction = db.transaction(
     (id: number, generation: number, password: SecretHash, keptHash: string): boolean => {
@@ -141,10 +148,11 @@ export function createAccountStore(db: Db): AccountStore {
       return changeInTransaction(id, generation, password, tokenDigest(keptToken));
     },
 
-    async bindIdentity(accountId, identity, now) {
+    async bindIdentity(accountId, identity, now, maxAccounts) {
       const { holderName, numberDigest } = identity;
-      const result = insertIdentity.run({ accountId, holderName, numberDigest, now });
-      return result.changes === 1;
+      const cap = maxAccounts ?? Number.MAX_SAFE_INTEGER;
+      if (insertIdentity.run({ accountId, holderName, numberDigest, now, maxAccounts: cap }).changes === 1) return 'bound';
+      return hasIdentity.get(accountId) ? 'alreadyBound' : 'identityFull';
     },
   };
 }

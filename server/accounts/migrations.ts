@@ -106,5 +106,8 @@ export function migrate(db: Db, warn: WarnLine): boolean {
   addColumnIfMissing(db, 'accounts', 'locked_reason', 'TEXT');
   fillNameKeys(db, warn);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_key ON accounts(account_key)');
-  return dropIdentityNumberTraces(db);
+  // Once the identities table has its current columns: the cap on accounts a number counts by it.
+  const rewrite = dropIdentityNumberTraces(db);
+  db.exec('CREATE INDEX IF NOT EXISTS identities_by_digest ON identities(number_digest)');
+  return rewrite;
 }

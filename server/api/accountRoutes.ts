@@ -5,7 +5,12 @@ import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
 import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
-import { readBindIdentity, readLogoutAccount, readModifyPassword, readVerifyAccount } from './requestObjects.ts';
+import {
+  BindIdentityBody,
+  LogoutAccountBody,
+  ModifyPasswordBody,
+  VerifyAccountBody,
+} from './requestObjects.ts';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;
@@ -39,26 +44,25 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
     return login.ok ? action(login.value) : toEnvelope(login);
   }
 
-  scope.post('/verify_account', async (request) => {
-    const { account, password } = readVerifyAccount(request.body);
+  scope.post<{ Body: VerifyAccountBody }>('/verify_account', { schema: { body: VerifyAccountBody } }, async (request) => {
+    const { account, password } = request.body;
     const outcome = await accounts.verifyAccount(account, password);
     return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
   });
 
-  scope.post('/logout_account', async (request) => {
-    readLogoutAccount(request.body);
+  scope.post('/logout_account', { schema: { body: LogoutAccountBody } }, async (request) => {
     return withLogin(request, async (login) => toEnvelope(await accounts.logout(login)));
   });
 
-  scope.post('/modify_password', async (request) => {
-    const { oldPassword, newPassword } = readModifyPassword(request.body);
+  scope.post<{ Body: ModifyPasswordBody }>('/modify_password', { schema: { body: ModifyPasswordBody } }, async (request) => {
+    const { old_password: oldPassword, new_password: newPassword } = request.body;
     return withLogin(request, async (login) =>
       toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword)),
     );
   });
 
-  scope.post('/bind_identity', async (request) => {
-    const { id, name } = readBindIdentity(request.body);
+  scope.post<{ Body: BindIdentityBody }>('/bind_identity', { schema: { body: BindIdentityBody } }, async (request) => {
+    const { id, name } = request.body;
     return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
   });
 };

@@ -1,16 +1,12 @@
 import { ApiCode } from './envelope.ts';
 
-// What the OpenAPI document says of the module's five calls beyond what the routes declare: a
-// summary, the request object as the module builds it before encrypting it, and the answers.
-// A route that declares its own body schema keeps it; the objects here describe the rest.
+// What the OpenAPI document says of the module's five calls beyond what the routes declare (the
+// request objects, by their body schemas): a summary, an example request object as the module
+// builds it before encrypting it, and the answers.
 
 type JsonSchema = Record<string, unknown>;
 
 const text = (description: string): JsonSchema => ({ type: 'string', description });
-
-function requestObject(properties: Record<string, JsonSchema>, example: Record<string, unknown>): JsonSchema {
-  return { type: 'object', properties, required: Object.keys(properties), example };
-}
 
 function envelope(data: JsonSchema, example: Record<string, unknown>): JsonSchema {
   return {
@@ -35,7 +31,8 @@ export interface CallDescription {
   summary: string;
   description: string;
   needsToken: boolean;
-  body: JsonSchema;
+  /** A request object, before encryption. */
+  example: Record<string, unknown>;
   answer: JsonSchema;
 }
 
@@ -44,7 +41,7 @@ export const CALLS: Readonly<Record<string, CallDescription>> = {
     summary: 'Log in, creating the account at its first login',
     description: 'Checks the password and issues a new login token. An unknown account name is created with this password. Names are compared without regard to case, width or surrounding spaces. Five wrong passwords within 15 minutes lock the account for 5 minutes.',
     needsToken: false,
-    body: requestObject({ account: text('The account name as typed'), password: text('The password as typed') }, { account: 'player1', password: 'secret1' }),
+    example: { account: 'player1', password: 'secret1' },
     answer: envelope(
       {
         type: 'object',
@@ -57,37 +54,28 @@ export const CALLS: Readonly<Record<string, CallDescription>> = {
     summary: 'End the login of the "token" header',
     description: 'Ends the login on every instance. The body is the empty object.',
     needsToken: true,
-    body: { type: 'object', properties: {}, example: {} },
+    example: {},
     answer: envelope(EMPTY_DATA, { code: 200, data: {}, msg: '' }),
   },
   '/modify_password': {
     summary: 'Change the password',
     description: 'Checks the old password, stores the new one and ends every other login of the account; the login of the "token" header stays.',
     needsToken: true,
-    body: requestObject({ old_password: text('The current password'), new_password: text('The new password, 3 to 256 characters') }, { old_password: 'secret1', new_password: 'secret2' }),
+    example: { old_password: 'secret1', new_password: 'secret2' },
     answer: envelope(EMPTY_DATA, { code: 400, data: null, msg: '原密码错误' }),
   },
   '/bind_identity': {
     summary: 'Bind a legal name and an identity card number to the account',
     description: 'The number must have the 18-character form with a valid check character (a final x counts as X). An account binds once. Only a keyed digest of the number is stored.',
     needsToken: true,
-    body: requestObject({ id: text('The identity card number (sent first)'), name: text("The card holder's name") }, { id: '11010519491231002X', name: '张三' }),
+    example: { id: '11010519491231002X', name: '张三' },
     answer: envelope(EMPTY_DATA, { code: 200, data: {}, msg: '' }),
   },
   '/check_maintain': {
     summary: 'The start-up notice: an announcement, a web page to open or a described page',
     description: "Answers the operator's maintenance file; an empty object when there is nothing to show. Numbers keep the form the file gives them (300 and 300.0 differ).",
     needsToken: false,
-    body: requestObject(
-      {
-        package_info: {
-          type: 'object',
-          description: "The game's package information",
-          properties: { appName: text('App name'), packageName: text('Package name'), version: text('Version'), buildNumber: text('Build number') },
-        },
-      },
-      { package_info: { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' } },
-    ),
+    example: { package_info: { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' } },
     answer: envelope(
       {
         type: 'object',

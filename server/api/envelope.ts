@@ -9,6 +9,7 @@ export const ApiCode = {
   unauthorized: 401,
   forbidden: 403,
   illegal: 404,
+  requestTimeout: 408,
   tooManyRequests: 429,
   serverError: 500,
   unavailable: 503,
@@ -34,5 +35,7 @@ export const BAD_REQUEST_MESSAGE = '请求数据无法识别，请更新客户�
 export const UNKNOWN_API_MESSAGE = '请求的接口不存在';
 export const rateLimitedMessage = (seconds: number) => `请求过于频繁，请${seconds}秒后再试`;
 export const SERVER_ERROR_MESSAGE = '服务器出错了，请稍后再试';
+export const REQUEST_TIMEOUT_MESSAGE = '网络太慢，请求未能按时送达，请重试';
+export const FOREIGN_HOST_MESSAGE = '请求的地址不属于本服务器';
 export const BUSY_MESSAGE = '当前登录的玩家较多，请稍后再试';
 export const UNAVAILABLE_MESSAGE = '服务器暂时无法保存数据，请稍后再试';

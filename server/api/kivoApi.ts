@@ -5,6 +5,7 @@ import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import type { Clock } from '../clock.ts';
 import type { WarnLine } from '../warnLine.ts';
+import type { PublicOrigins } from '../web/publicOrigins.ts';
 import { accountRoutes } from './accountRoutes.ts';
 import { acceptEncryptedBodies } from './encryptedBodies.ts';
 import {
@@ -29,6 +30,7 @@ export interface KivoApiOptions {
   accounts: AccountService;
   storage: StorageHealth;
   clock: Clock;
+  own: PublicOrigins;
   maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
@@ -81,5 +83,5 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   );
 
   await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis });
-  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, redis: options.redis });
+  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, own: options.own, redis: options.redis });
 };

@@ -15,14 +15,15 @@ const TOKEN_HEADER = {
 function describeCall(prefix: string, url: string, schema: FastifySchema): FastifySchema {
   const call = url.startsWith(`${prefix}/`) ? CALLS[url.slice(prefix.length)] : undefined;
   if (call === undefined) return schema;
+  const body = typeof schema.body === 'object' && schema.body !== null ? { ...schema.body, example: call.example } : undefined;
   return {
     summary: call.summary,
     description: `${call.description}\n\n${CIPHER_DESCRIPTION}`,
     tags: ['module calls'],
     ...(call.needsToken ? { headers: TOKEN_HEADER } : {}),
-    body: schema.body ?? call.body,
     response: { 200: { description: 'The envelope; its code tells the outcome', ...call.answer } },
     ...schema,
+    ...(body === undefined ? {} : { body }),
   };
 }
 

@@ -1,8 +1,10 @@
-import { PayloadError } from './payloadCipher.ts';
+import { Type, type Static } from '@sinclair/typebox';
 
-// The decrypted request objects, checked field by field. A wrong shape means a client that does not
-// speak this API (or a tampered body), not a player's typing error, so it is a PayloadError; empty
-// texts are left to the account rules, which answer them with a message for the player.
+// The decrypted request objects as the module sends them, as the routes' body schemas: Fastify
+// checks each body against its schema before the handler runs. A wrong shape means a client that
+// does not speak this API (or a tampered body), not a player's typing error, and is answered with
+// the bad-request envelope; empty texts are left to the account rules, which answer them with a
+// message for the player. Keys beyond these are dropped, as the module may add some one day.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -10,52 +12,42 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function asObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new PayloadError(`${what} is not a JSON object`);
-  return value;
-}
+/** Far beyond any name or password; only keeps absurd values out of the account rules. */
+const MAX_FIELD_LENGTH = 4096;
+const field = (description: string) => Type.String({ maxLength: MAX_FIELD_LENGTH, description });
 
-function text(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw new PayloadError(`field "${key}" is missing or not a text`);
-  return value;
-}
+export const VerifyAccountBody = Type.Object(
+  { account: field('the account name as the player typed it'), password: field('the password') },
+  { $id: 'VerifyAccountBody' },
+);
+export type VerifyAccountBody = Static<typeof VerifyAccountBody>;
 
-export interface VerifyAccountRequest {
-  account: string;
-  password: string;
-}
+export const LogoutAccountBody = Type.Object({}, { $id: 'LogoutAccountBody', description: 'empty; the login is the "token" header' });
 
-export interface ModifyPasswordRequest {
-  oldPassword: string;
-  newPassword: string;
-}
+export const ModifyPasswordBody = Type.Object(
+  { old_password: field('the current password'), new_password: field('the new password') },
+  { $id: 'ModifyPasswordBody' },
+);
+export type ModifyPasswordBody = Static<typeof ModifyPasswordBody>;
 
-export interface BindIdentityRequest {
-  id: string;
-  name: string;
-}
+export const BindIdentityBody = Type.Object(
+  { id: field('the identity card number'), name: field("the card holder's name") },
+  { $id: 'BindIdentityBody' },
+);
+export type BindIdentityBody = Static<typeof BindIdentityBody>;
 
-export function readVerifyAccount(value: unknown): VerifyAccountRequest {
-  const body = asObject(value, 'request');
-  return { account: text(body, 'account'), password: text(body, 'password') };
-}
-
-export function readLogoutAccount(value: unknown): void {
-  asObject(value, 'request');
-}
-
-export function readModifyPassword(value: unknown): ModifyPasswordRequest {
-  const body = asObject(value, 'request');
-  return { oldPassword: text(body, 'old_password'), newPassword: text(body, 'new_password') };
-}
-
-export function readBindIdentity(value: unknown): BindIdentityRequest {
-  const body = asObject(value, 'request');
-  return { id: text(body, 'id'), name: text(body, 'name') };
-}
-
-/** The package information is not used for the answer yet, but a request without it is malformed. */
-export function readCheckMaintain(value: unknown): void {
-  asObject(asObject(value, 'request').package_info, 'field "package_info"');
-}
+export const CheckMaintainBody = Type.Object(
+  {
+    // Not used for the answer yet, but a request without it is not the module's.
+    package_info: Type.Object(
+      {
+        appName: Type.Optional(Type.String()),
+        packageName: Type.Optional(Type.String()),
+        version: Type.Optional(Type.String()),
+        buildNumber: Type.Optional(Type.String()),
+      },
+      { description: 'the package information of the game' },
+    ),
+  },
+  { $id: 'CheckMaintainBody' },
+);

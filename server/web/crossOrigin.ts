@@ -1,20 +1,18 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { PublicOrigins } from './publicOrigins.ts';
 
 export interface CrossOriginOptions {
   /** Origins where module pages run; empty means only the server's own origin. */
   origins: readonly string[];
+  /** The server's own origins. */
+  own: PublicOrigins;
 }
 
 const ALLOWED_METHODS = ['POST', 'GET'];
 const ALLOWED_HEADERS = ['token', 'Content-Type'];
 const PREFLIGHT_CACHE_SECONDS = 600;
-
-function ownOrigin(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
-  return host ? `http://${host}` : undefined;
-}
 
 /**
  * Lets module pages call the routes of the scope that registers this plugin from their own origins:
@@ -22,11 +20,11 @@ function ownOrigin(request: FastifyRequest): string | undefined {
  * are answered. Other origins get no CORS headers at all, so the browser keeps their pages out, and
  * their preflights a plain 403.
  */
-const crossOriginPlugin: FastifyPluginAsync<CrossOriginOptions> = async (scope, { origins }) => {
+const crossOriginPlugin: FastifyPluginAsync<CrossOriginOptions> = async (scope, { origins, own }) => {
   function isAllowed(request: FastifyRequest): boolean {
     const origin = request.headers.origin;
     if (typeof origin !== 'string') return false;
-    return origins.length > 0 ? origins.includes(origin) : origin === ownOrigin(request);
+    return origins.length > 0 ? origins.includes(origin) : origin === own.reachedBy(request);
   }
 
   // Runs before the CORS hook, which would hand a refused preflight on to the not-found answer.
@@ -36,7 +34,7 @@ const crossOriginPlugin: FastifyPluginAsync<CrossOriginOptions> = async (scope, 
   });
 
   await scope.register(cors, {
-    // Decided per request, since the server's own origin is named by the Host header.
+    // Decided per request: the server's own origin is the one of its origins that the request reached.
     delegator: async (request: FastifyRequest) => ({
       origin: isAllowed(request),
       methods: ALLOWED_METHODS,

@@ -1,12 +1,13 @@
 import { isRecord } from '../../channel/isRecord.ts';
 
-// Password values never reach a log line. A JSON argument is read and every value under one of
-// the password keys is replaced, at any depth and whatever its type; text that is not JSON gets
-// the textual mask, which catches the keys wherever they look like JSON members.
+// Passwords and the identity binding's number and legal name never reach a log line, in any
+// build. A JSON argument is read and every value under one of these keys is replaced, at any depth
+// and whatever its type; text that is not JSON gets the textual mask, which catches the keys
+// wherever they look like JSON members.
 
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'oldPassword', 'newPassword']);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'oldPassword', 'newPassword', 'id', 'name']);
 const MASK = '******';
-const MASKED_MEMBERS = /("(?:password|oldPassword|newPassword)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
+const MASKED_MEMBERS = /("(?:password|oldPassword|newPassword|id|name)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
 
 /** The argument text as it may be logged. */
 export function maskSecrets(text: string): string {

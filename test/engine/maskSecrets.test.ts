@@ -11,6 +11,8 @@ describe('maskSecrets', () => {
     ['a text with an escaped quote', '{"password":"se\\"cret"}', '{"password":"******"}'],
     ['a key that only resembles one', '{"passwords":"shown","Password":"shown"}', '{"passwords":"shown","Password":"shown"}'],
     ['text that is not JSON', '{"password":"secret", oops', '{"password":"******", oops'],
+    ['the identity number and the legal name', '{"name":"张三","id":"11010519491231002X"}', '{"name":"******","id":"******"}'],
+    ['the identity number in text that is not JSON', '{"id": "11010519491231002X", "name": "张三" oops', '{"id": "******", "name": "******" oops'],
   ])('hides %s', (_case, text, logged) => {
     expect(maskSecrets(text)).toBe(logged);
   });

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/accounts/database.ts';
 import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
+import { readIdentityMaxAccounts } from '../../server/securitySettings.ts';
+import { SettingError } from '../../server/settings.ts';
 import { describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 // The check character by ISO 7064 MOD 11-2, written out again here from the standard's definition
@@ -23,6 +25,8 @@ function wrongCheckCharacter(number: string): string {
 }
 
 const GOOD_NUMBER = withCheckCharacter('44030419900101123');
+const BIRTH = '身份证号中的出生日期不正确，请检查后重新输入';
+const NAME_FORM = '真实姓名只能包含文字、间隔号“·”和词间的单个空格';
 /** The worked example of the national standard, whose check character is X. */
 const STANDARD_EXAMPLE = '11010519491231002X';
 
@@ -59,10 +63,34 @@ describe('bind_identity', () => {
     ['17 characters', { id: GOOD_NUMBER.slice(0, 17), name: '张三' }, '身份证号格式不正确，应为18位，最后一位可以是数字或X'],
     ['a letter inside', { id: `A${GOOD_NUMBER.slice(1)}`, name: '张三' }, '身份证号格式不正确，应为18位，最后一位可以是数字或X'],
     ['full-width digits', { id: GOOD_NUMBER.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d))), name: '张三' }, '身份证号格式不正确，应为18位，最后一位可以是数字或X'],
+    ['a birth date that does not exist', { id: withCheckCharacter('44030419900230123'), name: '张三' }, BIRTH],
+    ['a birth date in the future', { id: withCheckCharacter('44030420250102123'), name: '张三' }, BIRTH],
+    ['a birth date before 1900', { id: withCheckCharacter('44030418991231123'), name: '张三' }, BIRTH],
+    ['province 99', { id: withCheckCharacter('99030419900101123'), name: '张三' }, '身份证号的地区码不正确，请检查后重新输入'],
+    ['a name with a digit', { id: GOOD_NUMBER, name: 'a1' }, NAME_FORM],
+    ['a name of digits', { id: GOOD_NUMBER, name: '12345' }, NAME_FORM],
+    ['a name in markup', { id: GOOD_NUMBER, name: '<b>张三</b>' }, NAME_FORM],
+    ['a zero-width space alone', { id: GOOD_NUMBER, name: '\u200b' }, '真实姓名应为2到30个字'],
+    ['a name of one letter', { id: GOOD_NUMBER, name: '张' }, '真实姓名应为2到30个字'],
+    ['a name of 31 letters', { id: GOOD_NUMBER, name: '张'.repeat(31) }, '真实姓名应为2到30个字'],
+    ['a name with a zero-width space inside', { id: GOOD_NUMBER, name: '张\u200b三' }, NAME_FORM],
+    ['a name with a dot at its end', { id: GOOD_NUMBER, name: '艾力·' }, NAME_FORM],
   ])('refuses %s and leaves the account unbound', async (_case, body, msg) => {
     expect(await backend.call('/bind_identity', body, token)).toMatchObject({ code: 400, msg });
     const login = await backend.call('/verify_account', { account: 'alice', password: 'secret1' });
     expect(login.data).toMatchObject({ realname: false });
+  });
+
+  it.each(['买买提·艾力', 'Mary Ann', 'José', 'Ｍａｒｙ', '张  三', ' 李四 ', 'Zoë'])('takes the legal name "%s"', async (name) => {
+    expect(await backend.call('/bind_identity', { id: GOOD_NUMBER, name }, token)).toMatchObject({ code: 200 });
+  });
+
+  it('takes the residence permits\' codes 81, 82 and 83', async () => {
+    for (const province of ['81', '82', '83']) {
+      const other = await backend.login(`permit${province}`, 'secret1');
+      const id = withCheckCharacter(`${province}000019900101123`);
+      expect(await backend.call('/bind_identity', { id, name: '陈大文' }, other)).toMatchObject({ code: 200 });
+    }
   });
 
   it('refuses a second binding of the same account', async () => {
@@ -74,6 +102,27 @@ describe('bind_identity', () => {
   it('needs a valid token', async () => {
     expect(await backend.call('/bind_identity', { id: GOOD_NUMBER, name: '张三' })).toMatchObject({ code: 401 });
     expect(await backend.call('/bind_identity', { id: GOOD_NUMBER, name: '张三' }, 'made-up')).toMatchObject({ code: 401 });
+  });
+});
+
+describe('the cap on accounts an identity number is bound to', () => {
+  it('refuses a binding past KIVO_IDENTITY_MAX_ACCOUNTS, and there is none by default', async () => {
+    const capped = await startBackend({ identityMaxAccounts: 2 });
+    const results: unknown[] = [];
+    for (const account of ['one', 'two', 'three']) {
+      const login = await capped.login(account, 'secret1');
+      results.push((await capped.call('/bind_identity', { id: GOOD_NUMBER, name: '张三' }, login)).msg);
+    }
+    expect(results).toEqual(['', '', '该身份证号已绑定2个账号，不能再绑定']);
+    await capped.app.close();
+
+    for (const account of ['four', 'five', 'six']) {
+      const login = await backend.login(account, 'secret1');
+      expect(await backend.call('/bind_identity', { id: GOOD_NUMBER, name: '张三' }, login)).toMatchObject({ code: 200 });
+    }
+    expect(readIdentityMaxAccounts({})).toBeUndefined();
+    expect(readIdentityMaxAccounts({ KIVO_IDENTITY_MAX_ACCOUNTS: '3' })).toBe(3);
+    expect(() => readIdentityMaxAccounts({ KIVO_IDENTITY_MAX_ACCOUNTS: '0' })).toThrow(SettingError);
   });
 });
 

@@ -41,8 +41,9 @@ describe('the OpenAPI document', () => {
     (call) => {
       const operation = (document.paths as Record<string, { post: Record<string, unknown> }>)[`/internal_kivo/${call}`]?.post;
       expect(operation?.description).toContain('AES-128 in ECB mode');
-      const body = (operation?.requestBody as { content: Record<string, { schema: { type: string } }> }).content;
-      expect(Object.values(body)[0]?.schema.type).toBe('object');
+      const body = (operation?.requestBody as { content: Record<string, { schema: unknown }> }).content;
+      // The route's own body schema, with an example request object.
+      expect(Object.values(body)[0]?.schema).toMatchObject({ type: 'object', properties: expect.any(Object), example: expect.any(Object) });
       const answer = (operation?.responses as Record<string, { content: Record<string, { schema: { required: string[] } }> }>)['200'];
       expect(Object.values(answer!.content)[0]?.schema.required).toEqual(['code', 'data', 'msg']);
     },

@@ -35,12 +35,15 @@ describe('a request body that is not what the module sends', () => {
     expect(warnings[0]).not.toMatch(/pa55word|12345|alice/);
   });
 
-  it('answers 400 for a body in a content type other than "stream" or text', async () => {
-    const answer = await backend.postRaw('/verify_account', loginBody, 'application/json');
-    expect(answer).toMatchObject({ code: 400 });
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).not.toContain('pa55word');
-  });
+  it.each(['application/json', 'text/plain', 'text/plain;charset=UTF-8', 'application/x-www-form-urlencoded', 'application/x-kivo-stream'])(
+    'answers 400 for an encrypted body labelled %s, which is not the module\'s "stream"',
+    async (contentType) => {
+      const answer = await backend.postRaw('/verify_account', encrypt(loginBody, TEST_KEY), contentType);
+      expect(answer).toMatchObject({ status: 200, code: 400, msg: '请求数据无法识别，请更新客户端后重试' });
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).not.toContain('pa55word');
+    },
+  );
 
   it('answers 400 for a body far beyond any request of the module', async () => {
     const answer = await backend.postRaw('/verify_account', encrypt('x'.repeat(100_000)));
@@ -63,7 +66,7 @@ describe('a request body that is not what the module sends', () => {
 });
 
 describe('the label of the body', () => {
-  it.each(['stream', 'Stream', 'stream; charset=utf-8', 'text/plain', 'text/plain;charset=UTF-8'])(
+  it.each(['stream', 'Stream', 'stream; charset=utf-8'])(
     'accepts %s',
     async (contentType) => {
       const answer = await backend.postRaw('/verify_account', encrypt(loginBody, TEST_KEY), contentType);

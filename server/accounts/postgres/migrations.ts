@@ -57,6 +57,11 @@ export const MIGRATIONS: readonly Migration[] = [
        )`,
     ],
   },
+  {
+    version: 2,
+    name: 'identities found by their number digest',
+    statements: ['CREATE INDEX identities_by_digest ON identities(number_digest)'],
+  },
 ];
 
 /** Any fixed number, the same in every instance: the key of the migrations' advisory lock. */

@@ -62,13 +62,22 @@ export function createPgAccountStore(sql: Sql): AccountStore {
       });
     },
 
-    async bindIdentity(accountId, { holderName, numberDigest }, now) {
-      const { rowCount } = await sql.query(
-        `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
-         VALUES ($1, $2, $3, $4) ON CONFLICT (account_id) DO NOTHING`,
-        [accountId, holderName, numberDigest, now],
-      );
-      return rowCount === 1;
+    bindIdentity(accountId, { holderName, numberDigest }, now, maxAccounts) {
+      return sql.transaction(async (tx) => {
+        // Binds of one number wait for each other, so that the count of its accounts holds across
+        // instances; the lock is the digest's first eight bytes and ends with the transaction.
+        await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [numberDigest.readBigInt64BE(0).toString()]);
+        const inserted = await tx.query(
+          `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
+           SELECT $1, $2, $3, $4
+            WHERE (SELECT count(*) FROM identities WHERE number_digest = $3) < $5
+           ON CONFLICT (account_id) DO NOTHING`,
+          [accountId, holderName, numberDigest, now, maxAccounts ?? Number.MAX_SAFE_INTEGER],
+        );
+        if (inserted.rowCount === 1) return 'bound';
+        const existing = await tx.query('SELECT 1 FROM identities WHERE account_id = $1', [accountId]);
+        return existing.rowCount === 1 ? 'alreadyBound' : 'identityFull';
+      });
     },
   };
 }

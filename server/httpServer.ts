@@ -1,0 +1,51 @@
+import { createServer as createHttp, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { Socket } from 'node:net';
+import { ApiCode, refusal, REQUEST_TIMEOUT_MESSAGE } from './api/envelope.ts';
+
+// The HTTP server under Fastify, with bounds that keep slow or stalled clients from holding it:
+// a request must arrive whole, headers and body, within the body timeout, or it is answered 408 and
+// its connection closed. A connection may stay silent for longer than that within a request (a phone
+// on a poor link leaves gaps), so the 408 always comes first and says what happened.
+
+export const DEFAULT_BODY_TIMEOUT_SECONDS = 30;
+/** Between two requests on one connection; as Fastify has it. */
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+/** How much longer than the body timeout a connection may be silent before it is dropped. */
+const IDLE_MARGIN_MS = 10_000;
+
+export interface HttpServerOptions {
+  bodyTimeoutMs: number;
+  /** PEM certificate chain and key: the server speaks HTTPS itself. */
+  tls?: { cert: Buffer; key: Buffer };
+}
+
+/** Fastify's clientErrorHandler: a timed-out request gets the 408 envelope, any other broken one a 400. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
+  const body = JSON.stringify(timedOut ? refusal(ApiCode.requestTimeout, REQUEST_TIMEOUT_MESSAGE) : refusal(ApiCode.failure, 'Bad Request'));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** A server factory for Fastify's serverFactory option. */
+export function httpServerFactory({ bodyTimeoutMs, tls }: HttpServerOptions): (handler: RequestListener) => Server {
+  const options: ServerOptions = {
+    requestTimeout: bodyTimeoutMs,
+    headersTimeout: bodyTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node looks for overdue requests this often; the 408 comes at most this late.
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(bodyTimeoutMs / 4))),
+  };
+  return (handler) => {
+    const server = tls ? createHttps({ ...options, cert: tls.cert, key: tls.key }, handler) : createHttp(options, handler);
+    server.setTimeout(bodyTimeoutMs + IDLE_MARGIN_MS);
+    return server;
+  };
+}
