@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, it, vi } from 'vitest';
+import { openStorage } from '../../server/accounts/openStorage.ts';
+import type { Storage } from '../../server/accounts/storage.ts';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { encrypt as encryptUnder } from '../support/nodeCipher.ts';
 import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
@@ -63,6 +65,13 @@ export const TEST_SERVER_SECRET = 'a server secret of the tests, 32 bytes or mor
 async function storageOf(overrides: Partial<AppOptions>): Promise<Partial<AppOptions>> {
   if (STORAGE_UNDER_TEST === 'sqlite' || overrides.dbFile !== undefined || overrides.databaseUrl !== undefined) return {};
   return { databaseUrl: await newPostgresDatabase(), serverSecret: TEST_SERVER_SECRET };
+}
+
+/** The stores alone, on a new empty database of the storage under test. */
+export async function openStorageUnderTest(tokenTtlMs: number): Promise<Storage> {
+  const options = { tokenTtlMs, warn: (line: string) => console.warn(line), log: () => undefined };
+  if (STORAGE_UNDER_TEST === 'sqlite') return openStorage({ kind: 'sqlite', file: ':memory:' }, options);
+  return openStorage({ kind: 'postgres', url: await newPostgresDatabase() }, options);
 }
 
 export async function startBackend(overrides: Partial<AppOptions> = {}): Promise<Backend> {

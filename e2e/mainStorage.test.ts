@@ -1,9 +1,8 @@
-// @vitest-environment node
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnServer, type StartedProcess } from '../support/servers/instanceProcess.ts';
-import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
-import { TEST_SERVER_SECRET, tempDir } from './backendFixture.ts';
+import { spawnServer, type StartedProcess } from '../test/support/servers/instanceProcess.ts';
+import { newPostgresDatabase } from '../test/support/servers/sharedServers.ts';
+import { TEST_SERVER_SECRET, tempDir } from '../test/server/backendFixture.ts';
 
 let server: StartedProcess | undefined;
 let temp: ReturnType<typeof tempDir> | undefined;

@@ -1,14 +1,13 @@
-// @vitest-environment node
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../server/accounts/accountService.ts';
-import { MAX_FAILURES } from '../../server/accounts/loginGuard.ts';
-import { MIGRATIONS } from '../../server/accounts/postgres/migrations.ts';
-import { startInstance, type Instance } from '../support/servers/instanceProcess.ts';
-import { newPostgresDatabase, sharedRedisUrl } from '../support/servers/sharedServers.ts';
-import { readCipherKey } from '../../server/settings.ts';
-import { encrypt, readEnvelope, TEST_SERVER_SECRET, tempDir, type EnvelopeSeen } from './backendFixture.ts';
+import { MESSAGES } from '../server/accounts/accountService.ts';
+import { MAX_FAILURES } from '../server/accounts/loginGuard.ts';
+import { MIGRATIONS } from '../server/accounts/postgres/migrations.ts';
+import { readCipherKey } from '../server/settings.ts';
+import { startInstance, type Instance } from '../test/support/servers/instanceProcess.ts';
+import { newPostgresDatabase, sharedRedisUrl } from '../test/support/servers/sharedServers.ts';
+import { encrypt, readEnvelope, TEST_SERVER_SECRET, tempDir, type EnvelopeSeen } from '../test/server/backendFixture.ts';
 
 // The environment's key, the one a build in dist/ was made with: the servers refuse another.
 const CIPHER_KEY = readCipherKey();
