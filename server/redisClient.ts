@@ -13,7 +13,7 @@ export function openRedis(url: string, warn: WarnLine): Redis {
   redis.on('error', (error: Error) => {
     if (reported) return;
     reported = true;
-    warn(`Redis of the rate limits does not answer (${error.message}); account requests fail until it is back`);
+    warn(`Redis of the rate limits does not answer (${error.message}); requests are not counted until it is back`);
   });
   redis.on('ready', () => {
     reported = false;

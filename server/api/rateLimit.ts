@@ -26,7 +26,9 @@ export async function limitPerAddress(scope: FastifyInstance, max: number, redis
     max,
     timeWindow: RATE_WINDOW_MS,
     // Each limited scope counts apart, as it does in memory.
-    ...(redis === undefined ? {} : { redis, nameSpace: `kivo-rate-limit:${name}:` }),
+    // While Redis is away the requests go on without a count, and /readyz says so: logins keep
+    // working, and the per-account lock-out, kept in the database, still holds guessing back.
+    ...(redis === undefined ? {} : { redis, nameSpace: `kivo-rate-limit:${name}:`, skipOnError: true }),
     errorResponseBuilder: (_request, context) => new RateLimitedError(Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 }

@@ -22,7 +22,7 @@ describe('the health probes', () => {
     expect(await probe('/readyz')).toEqual({ status: 200, body: { status: 'ready' } });
   });
 
-  it('is not ready while its Redis is away, and is alive all the same', async () => {
+  it('is not ready while its Redis is away, and is alive and takes logins all the same', async () => {
     const warnings = captureWarnings();
     const redis = await startRedisServer();
     backend = await startBackend({ redisUrl: redis.url });
@@ -30,6 +30,8 @@ describe('the health probes', () => {
     await redis.stop();
     expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unavailable', down: ['redis'] } });
     expect((await probe('/healthz')).status).toBe(200);
+    // Logins go on uncounted meanwhile.
+    expect(await backend.login('alice', 'secret1')).toEqual(expect.any(String));
     expect(warnings).toEqual([expect.stringMatching(/^Redis of the rate limits does not answer/)]);
   });
 });
