@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { buildRecord } from './tools/buildRecord.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
+import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
@@ -11,6 +12,8 @@ import { readCipherKey, readOrigins } from './server/settings.ts';
 // Build-time settings reach the module as constants; a bad key stops the build here.
 const cipherKey = readCipherKey();
 const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
+// Where the module's requests may go, for the policy in the page (the server's header reads it again).
+const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
 
 const MODULE_PAGE = '/module/index.html';
 
@@ -25,6 +28,7 @@ export default defineConfig({
     iconSets(),
     inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
     inlinePageStyles(MODULE_PAGE),
+    contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     buildRecord(cipherKey),
   ],
   define,

@@ -168,6 +168,8 @@ function installTrap(): void {
   const seen: string[] = [];
   Reflect.set(window, '__xss', seen);
   Reflect.set(window, '__hit', (id: unknown) => seen.push('ran: ' + String(id)));
+  // The module page's policy stops inline code that slipped in; what it stopped is a finding too.
+  document.addEventListener('securitypolicyviolation', (event) => seen.push('blocked by the policy: ' + event.effectiveDirective));
   for (const name of ['alert', 'confirm', 'prompt'] as const) {
     Reflect.set(window, name, (...args: unknown[]) => {
       seen.push(`${name}: ${args.map(String).join(' ')}`);
@@ -237,7 +239,7 @@ async function checkingHost(run: (demo: DemoPage, frame: () => Promise<Frame>) =
 }
 
 describe('text that tries to run as script', () => {
-  it('the trap itself records markup that runs, a new script and a handler attribute', async () => {
+  it('the trap itself records markup that would run, a new script, a handler attribute and what the policy blocked', async () => {
     const demo = await DemoPage.open(chromium());
     try {
       await demo.context.addInitScript(installTrap);
@@ -245,7 +247,14 @@ describe('text that tries to run as script', () => {
       const frame = await demo.moduleFrame();
       await frame.waitForSelector('[data-page]', { state: 'attached' });
       await frame.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src="data:," onerror="__hit(1)"><script>0</script>'));
-      await expect.poll(() => trapped(demo.context)).toEqual(['an onerror handler on <img>', 'a new script element: <script>0</script>', 'ran: 1']);
+      // The handler does not run: the module page's policies allow no inline handler, and each of
+      // the two (the page's own <meta> and the server's header) reports it.
+      await expect.poll(() => trapped(demo.context)).toEqual([
+        'an onerror handler on <img>',
+        'a new script element: <script>0</script>',
+        'blocked by the policy: script-src-attr',
+        'blocked by the policy: script-src-attr',
+      ]);
     } finally {
       await demo.close();
     }

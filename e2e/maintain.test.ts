@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
-import { serveMaintain } from './support/maintainAnswer.ts';
+import { recordOpenedUrls, serveMaintain } from './support/maintainAnswer.ts';
 
 // The start-up check against the reference backend: the demo host enables it with "config", and
 // each page reload is a new start of the module that asks the backend again.
@@ -17,15 +17,7 @@ async function withCheckingHost(run: (demo: DemoPage, start: () => Promise<void>
   const demo = await DemoPage.open(chromium());
   try {
     // Addresses the host is asked to open land in a list instead of a new tab.
-    await demo.context.addInitScript(() => {
-      if (window !== window.top) return;
-      const opened: string[] = [];
-      Reflect.set(window, 'openedUrls', opened);
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await demo.context.addInitScript(recordOpenedUrls);
     await demo.invoke('config', JSON.stringify({ baseUrl: inject('serverUrl'), checkMaintain: true }));
     await run(demo, () => demo.reload());
   } finally {

@@ -3,17 +3,7 @@ import type { Frame } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
 import { FAILURE, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
-import {
-  alertText,
-  confirmAlert,
-  freshAccount,
-  identityNumber,
-  logInThroughScreen,
-  profileUpdates,
-  topPage,
-  topRoute,
-  waitForTop,
-} from './support/accountScreens.ts';
+import { alertText, confirmAlert, freshAccount, identityNumber, logInThroughScreen, pressFor, profileUpdates, topPage, topRoute, waitForTop } from './support/accountScreens.ts';
 
 const NO_ANSWER = '连接超时，请检查网络';
 
@@ -187,11 +177,9 @@ describe.each([
       expect(await alertText(frame)).toEqual(['密码修改', NO_ANSWER]);
       await confirmAlert(frame);
       expect(await topPage(frame)).toBe('modifyPassword');
-      await topRoute(frame).getByRole('button', { name: '返回' }).click();
-      await waitForTop(frame, 'accountCenter');
+      await pressFor(frame, '返回', 'accountCenter');
 
-      await topRoute(frame).getByRole('button', { name: '实名认证' }).click();
-      await waitForTop(frame, 'bindIdentity');
+      await pressFor(frame, '实名认证', 'bindIdentity');
       await topRoute(frame).getByLabel('真实姓名').fill('张三');
       await topRoute(frame).getByLabel('身份证号').fill(identityNumber());
       await topRoute(frame).getByRole('button', { name: '绑定身份' }).click();

@@ -17,9 +17,31 @@ function byId<T extends HTMLElement>(id: string, type: new () => T): T {
   return node;
 }
 
-function moduleUrlFromQuery(): string {
-  const requested = new URLSearchParams(location.search).get('module');
-  return requested !== null && requested.trim() !== '' ? requested.trim() : DEFAULT_MODULE_URL;
+/** The origins the server lets this page frame module pages from, besides its own. */
+function allowedModuleOrigins(): string[] {
+  const text = document.getElementById('kivo-demo-settings')?.textContent;
+  if (!text) return [];
+  const settings: unknown = JSON.parse(text);
+  if (typeof settings !== 'object' || settings === null || !('moduleOrigins' in settings)) return [];
+  const origins: unknown = settings.moduleOrigins;
+  return Array.isArray(origins) ? origins.filter((origin): origin is string => typeof origin === 'string') : [];
+}
+
+/**
+ * "?module=<url>" when it names a module page of this origin or of KIVO_MODULE_ORIGINS; any other
+ * address is refused, so that a link cannot make this page frame a page of someone else's.
+ */
+function moduleUrlFromQuery(): { url: string; refused?: string } {
+  const requested = new URLSearchParams(location.search).get('module')?.trim();
+  if (!requested) return { url: DEFAULT_MODULE_URL };
+  let origin: string;
+  try {
+    origin = new URL(requested, location.href).origin;
+  } catch {
+    return { url: DEFAULT_MODULE_URL, refused: requested };
+  }
+  const allowed = origin === location.origin || allowedModuleOrigins().includes(origin);
+  return allowed ? { url: requested } : { url: DEFAULT_MODULE_URL, refused: requested };
 }
 
 function showVisibility(visible: boolean): void {
@@ -29,8 +51,8 @@ function showVisibility(visible: boolean): void {
 }
 
 async function mountModule(log: DemoLog, notifications: KivoNotification[]): Promise<KivoHost> {
-  const moduleUrl = moduleUrlFromQuery();
-  byId('module-url', HTMLElement).textContent = moduleUrl;
+  const { url: moduleUrl, refused } = moduleUrlFromQuery();
+  byId('module-url', HTMLElement).textContent = refused === undefined ? moduleUrl : `${moduleUrl} (refused ${refused}: not this origin nor one of KIVO_MODULE_ORIGINS)`;
   const host = await KivoHost.mount({ container: byId('game', HTMLElement), moduleUrl, packageInfo: PACKAGE_INFO });
   host.setMethodCallHandler((method, argument) => {
     notifications.push({ method, argument });

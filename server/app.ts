@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
@@ -16,7 +16,9 @@ import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
+import { contentPolicyHook, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
 import { demoItems } from './web/demoItems.ts';
+import { demoPage } from './web/demoPage.ts';
 import { health, type ReadinessCheck } from './web/health.ts';
 import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
@@ -59,6 +61,10 @@ export interface AppOptions {
   hashing?: Partial<PasswordHasherOptions>;
   /** How many accounts one identity number may be bound to; no cap when absent. */
   identityMaxAccounts?: number;
+  /** Origins of the game pages that may frame the module page (KIVO_HOST_ORIGINS), besides the server's own. */
+  hostOrigins?: readonly string[];
+  /** Where the module page may send requests besides its own origin (KIVO_BACKEND_ORIGINS); any web origin when empty. */
+  backendOrigins?: readonly string[];
   /** Addresses or ranges of proxies whose X-Forwarded-For is believed; none when absent. */
   trustProxy?: readonly string[];
   /** Time for a request to arrive whole; DEFAULT_BODY_TIMEOUT_SECONDS when absent. */
@@ -169,6 +175,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/demo' },
   );
-  await app.register(sitePages, { staticDir: options.staticDir });
+  const hashes = options.staticDir === undefined ? undefined : readInlineHashes(join(options.staticDir, 'module'));
+  const framers = options.hostOrigins ?? [];
+  const policy = () => modulePolicy({ ...(hashes ?? { scripts: [], styles: [] }), backendOrigins: options.backendOrigins ?? [], frameAncestors: [...own.list(), ...framers] });
+  if (options.staticDir !== undefined) {
+    await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins] });
+  }
+  await app.register(sitePages, { staticDir: options.staticDir, onModulePage: contentPolicyHook(policy) });
   return app;
 }

@@ -44,6 +44,8 @@ async function start(): Promise<void> {
   const tls = readTls();
   const publicOrigins = readPublicOrigins(HOST);
   const identityMaxAccounts = readIdentityMaxAccounts();
+  const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
+  const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
   // Defaults live in the repository's data/; paths given in the environment are taken from the
   // current directory, as any command-line path would be.
   const dbFile = resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE)));
@@ -67,6 +69,8 @@ async function start(): Promise<void> {
     tls,
     publicOrigins,
     identityMaxAccounts,
+    hostOrigins,
+    backendOrigins,
     staticDir,
   });
   await app.listen({ host: HOST, port });

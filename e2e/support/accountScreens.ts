@@ -37,6 +37,12 @@ export async function alertText(frame: Frame): Promise<[string, string]> {
   return [(await alert.locator('.k-alert-title').textContent()) ?? '', (await alert.locator('.k-alert-message').textContent()) ?? ''];
 }
 
+/** Presses the button of the page on top and waits until `page` is on top. */
+export async function pressFor(frame: Frame, button: string, page: string): Promise<void> {
+  await topRoute(frame).getByRole('button', { name: button }).click();
+  await waitForTop(frame, page);
+}
+
 export async function confirmAlert(frame: Frame): Promise<void> {
   await frame.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await frame.getByRole('alertdialog').waitFor({ state: 'detached' });

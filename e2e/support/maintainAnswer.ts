@@ -20,12 +20,31 @@ async function answeredData(): Promise<unknown> {
 }
 
 /** Writes the maintenance file and waits until the server answers with its object. */
-export async function serveMaintain(data: unknown, timeoutMs = 5000): Promise<void> {
-  writeFileSync(inject('maintainFile'), JSON.stringify(data));
-  const expected: unknown = JSON.parse(JSON.stringify(data).replaceAll('{{origin}}', inject('serverUrl')));
+export function serveMaintain(data: unknown, timeoutMs = 5000): Promise<void> {
+  return serveMaintainText(JSON.stringify(data), timeoutMs);
+}
+
+/** Writes the maintenance file's text as it stands (its numbers as written) and waits for the server's answer. */
+export async function serveMaintainText(text: string, timeoutMs = 5000): Promise<void> {
+  writeFileSync(inject('maintainFile'), text);
+  const expected: unknown = JSON.parse(text.replaceAll('{{origin}}', inject('serverUrl')));
   const deadline = Date.now() + timeoutMs;
   while (!isDeepStrictEqual(await answeredData(), expected)) {
     if (Date.now() > deadline) throw new Error('the server did not pick up the new maintenance file');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * An init script for the demo page: addresses the host is asked to open land in the list
+ * `window.openedUrls` instead of a new tab.
+ */
+export function recordOpenedUrls(): void {
+  if (window !== window.top) return;
+  const opened: string[] = [];
+  Reflect.set(window, 'openedUrls', opened);
+  window.open = (url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  };
 }
