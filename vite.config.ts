@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
 import { buildRecord } from './tools/buildRecord.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
@@ -7,26 +8,25 @@ import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
-import { readCipherKey, readOrigins } from './server/settings.ts';
+import { readBuildSettings } from './server/settingsList.ts';
 
-// Build-time settings reach the module as constants; a bad key stops the build here.
-const cipherKey = readCipherKey();
-const hostOrigins = readOrigins('KIVO_HOST_ORIGINS');
-// Where the module's requests may go, for the policy in the page (the server's header reads it again).
-const backendOrigins = readOrigins('KIVO_BACKEND_ORIGINS');
+// The build-time settings: the cipher key reaches the module as a constant (a bad key stops the
+// build here), the backend origins the policy in the page (the server's header reads them again).
+// The host origins are the server's, written into the page it serves.
+const { cipherKey, backendOrigins } = readBuildSettings();
 
 const MODULE_PAGE = '/module/index.html';
 
 const define = {
   __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
-  __KIVO_HOST_ORIGINS__: JSON.stringify(hostOrigins),
 };
 
 export default defineConfig({
   plugins: [
+    buildSummary('the module page'),
     preact(),
     iconSets(),
-    inlineFirstScript(MODULE_PAGE, { __KIVO_HOST_ORIGINS__: define.__KIVO_HOST_ORIGINS__ }),
+    inlineFirstScript(MODULE_PAGE, {}),
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     buildRecord(cipherKey),

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
 import { iconSets } from './tools/iconSets.ts';
 import { resolve } from 'node:path';
@@ -6,7 +7,7 @@ import { resolve } from 'node:path';
 // The page preview of the reference server (dist/preview/), built on its own so that it shares no
 // chunk with the module page: the module's bundle stays as it is, and the editor stays out of it.
 export default defineConfig({
-  plugins: [preact(), iconSets()],
+  plugins: [buildSummary('the page preview'), preact(), iconSets()],
   build: {
     outDir: 'dist',
     emptyOutDir: false,

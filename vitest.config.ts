@@ -26,7 +26,6 @@ export default defineConfig({
   plugins: [preact(), iconSets()],
   define: {
     __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY),
-    __KIVO_HOST_ORIGINS__: JSON.stringify([]),
   },
   test: {
     projects: [

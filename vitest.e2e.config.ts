@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { BROWSER_POLL_MS, BROWSER_TEST_MS } from './test/support/loadedMachine.ts';
 
 // Browser tests: real Chromium through playwright-core against the built app served by the
 // reference server, and the tests of server processes (npm run serve, instances on one database).
@@ -10,8 +11,9 @@ export default defineConfig({
     // The built app's server, and the throwaway PostgreSQL and Redis that the instance tests share.
     globalSetup: ['e2e/support/globalSetup.ts', 'test/support/servers/globalServers.ts'],
     setupFiles: ['e2e/support/noSecretLeft.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: BROWSER_TEST_MS,
+    hookTimeout: BROWSER_TEST_MS,
+    expect: { poll: { timeout: BROWSER_POLL_MS } },
     fileParallelism: false,
   },
 });

@@ -1,4 +1,4 @@
-import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from './protocol.ts';
+import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage, type PlatformRequest } from './protocol.ts';
 import type { Messenger } from './messenger.ts';
 
 /** The peer's handler threw while answering our call. */
@@ -33,7 +33,7 @@ interface Pending {
 export interface MethodChannelOptions {
   /** How long an outgoing call waits for its answer before it fails; 0 waits for ever. */
   callTimeoutMs?: number;
-  /** Receives platform messages ("ready", "dismiss", "openUrl"). */
+  /** Receives platform messages ("ready", "dismiss", "openUrl", "drawing"). */
   onPlatformMessage?: (message: PlatformMessage) => void;
   /** Told about messages that carry our marker but fail decoding. */
   onBadMessage?: (error: Error) => void;
@@ -95,7 +95,7 @@ export class MethodChannel {
     }
   }
 
-  sendPlatform(message: Omit<PlatformMessage, 'kivo' | 'kind'>): void {
+  sendPlatform(message: PlatformRequest): void {
     this.send({ kivo: 1, kind: 'platform', ...message });
   }
 

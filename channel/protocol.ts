@@ -7,11 +7,12 @@ import { isRecord } from './isRecord.ts';
 //   reply     { kivo: 1, kind: "reply", channel, id, result }               answer to a call
 //   error     { kivo: 1, kind: "error", channel, id, code, message }        the handler threw
 //   missing   { kivo: 1, kind: "missing", channel, id }                     no handler installed
-//   platform  { kivo: 1, kind: "platform", action, url? }                   requests to the host platform
+//   platform  { kivo: 1, kind: "platform", action, url?, drawing? }         requests to the host platform
 //
 // A platform message with action "ready" is the module's first word: the host holds its
 // commands until it arrives. "dismiss" asks the host to hide the overlay, "openUrl" to open an
-// address in the host's browser.
+// address in the host's browser. "drawing" tells whether the module draws anything at all: while
+// it draws nothing, the host lets the player's touches through to the game.
 
 export const PROTOCOL_VERSION = 1;
 
@@ -48,14 +49,16 @@ export interface MissingMessage {
   id: number;
 }
 
-export type PlatformAction = 'ready' | 'dismiss' | 'openUrl';
+export type PlatformMessage =
+  | { kivo: 1; kind: 'platform'; action: 'ready' }
+  | { kivo: 1; kind: 'platform'; action: 'dismiss' }
+  | { kivo: 1; kind: 'platform'; action: 'openUrl'; url: string }
+  | { kivo: 1; kind: 'platform'; action: 'drawing'; drawing: boolean };
 
-export interface PlatformMessage {
-  kivo: 1;
-  kind: 'platform';
-  action: PlatformAction;
-  url?: string;
-}
+export type PlatformAction = PlatformMessage['action'];
+
+/** A platform message as its sender writes it: the marker and the kind are the channel's. */
+export type PlatformRequest = PlatformMessage extends infer M ? (M extends PlatformMessage ? Omit<M, 'kivo' | 'kind'> : never) : never;
 
 export type ChannelMessage = CallMessage | ReplyMessage | ErrorMessage | MissingMessage | PlatformMessage;
 
@@ -72,7 +75,9 @@ function field<T>(record: Record<string, unknown>, key: string, check: (v: unkno
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const isAction = (v: unknown): v is PlatformAction => v === 'ready' || v === 'dismiss' || v === 'openUrl';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const PLATFORM_ACTIONS: readonly PlatformAction[] = ['ready', 'dismiss', 'openUrl', 'drawing'];
+const isAction = (v: unknown): v is PlatformAction => PLATFORM_ACTIONS.includes(v as PlatformAction);
 
 /** True when the value looks like one of ours at all; anything else on the window is someone else's. */
 export function isKivoMessage(value: unknown): value is Record<string, unknown> {
@@ -118,9 +123,10 @@ export function decodeMessage(value: unknown): ChannelMessage {
         id: field(value, 'id', isId, 'a whole number'),
       };
     case 'platform': {
-      const action = field(value, 'action', isAction, '"ready", "dismiss" or "openUrl"');
-      if (action !== 'openUrl') return { kivo: 1, kind, action };
-      return { kivo: 1, kind, action, url: field(value, 'url', isString, 'a text') };
+      const action = field(value, 'action', isAction, '"ready", "dismiss", "openUrl" or "drawing"');
+      if (action === 'openUrl') return { kivo: 1, kind, action, url: field(value, 'url', isString, 'a text') };
+      if (action === 'drawing') return { kivo: 1, kind, action, drawing: field(value, 'drawing', isBoolean, 'true or false') };
+      return { kivo: 1, kind, action };
     }
     default:
       throw new ProtocolError(`channel message: unknown kind ${JSON.stringify(kind)}`);

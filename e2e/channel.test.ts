@@ -4,6 +4,7 @@ import { cacheUpdates } from '../test/support/cacheUpdates.ts';
 import { useChromium } from './support/chromium.ts';
 import { COMMAND_CASES, NOTIFY } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
+import { PROBE_PAGE_PATH } from './support/globalSetup.ts';
 import { withDriver, type ModuleDriver } from './support/moduleDriver.ts';
 import { NativePage } from './support/nativeApp.ts';
 
@@ -120,40 +121,40 @@ it('the module page on its own shows the login page and has no native receiver',
 });
 
 describe('a page that posts channel calls straight into the module frame', () => {
-  // The demo page posts into the iframe directly, so the calls do reach the module's window
-  // whatever origin the page has; only the module's own checks can refuse them.
+  // A bare page that frames the module posts into the iframe directly, so the calls do reach
+  // the module's window whatever origin the page has; only the module's own checks can refuse them.
+
   async function probeFrom(origin: string): Promise<string[]> {
-    let pages: string[] = [];
-    const moduleUrl = inject('serverUrl') + '/module/';
-    const url = `${origin}/?module=${encodeURIComponent(moduleUrl)}`;
-    await withDriver(
-      chromium(),
-      (b) => DemoPage.open(b, url),
-      async (demo) => {
-        const frame = await demo.moduleFrame();
-        await frame.waitForSelector('[data-page]', { state: 'attached' });
-        // Messages from one window to another arrive in the order they were posted, and the
-        // module handles a call within its message event: once a marker posted after the call
-        // has arrived, the call has been dispatched or dropped.
-        await frame.evaluate(() => {
-          const seen = new Promise<void>((resolve) => {
-            addEventListener('message', (event) => {
-              if (event.data === 'probe-marker') resolve();
-            });
+    const context = await chromium().newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(origin + PROBE_PAGE_PATH);
+      const handle = await page.waitForSelector('iframe', { state: 'attached' });
+      const frame = (await handle.contentFrame())!;
+      await frame.waitForSelector('[data-page]', { state: 'attached' });
+      // Messages from one window to another arrive in the order they were posted, and the
+      // module handles a call within its message event: once a marker posted after the call
+      // has arrived, the call has been dispatched or dropped.
+      await frame.evaluate(() => {
+        const seen = new Promise<void>((resolve) => {
+          addEventListener('message', (event) => {
+            if (event.data === 'probe-marker') resolve();
           });
-          (window as unknown as { markerSeen: Promise<void> }).markerSeen = seen;
         });
-        await demo.page.evaluate(() => {
-          const target = document.querySelector('iframe')?.contentWindow;
-          const call = { kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 999_999, method: 'dynamicWnd', argument: '{}' };
-          target?.postMessage(call, '*');
-          target?.postMessage('probe-marker', '*');
-        });
-        await frame.evaluate(() => (window as unknown as { markerSeen: Promise<void> }).markerSeen);
-        pages = await demo.pages();
-      },
-    );
-    return pages;
+        (window as unknown as { markerSeen: Promise<void> }).markerSeen = seen;
+      });
+      await page.evaluate(() => {
+        const target = document.querySelector('iframe')?.contentWindow;
+        const call = { kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 999_999, method: 'dynamicWnd', argument: '{}' };
+        target?.postMessage(call, '*');
+        target?.postMessage('probe-marker', '*');
+      });
+      await frame.evaluate(() => (window as unknown as { markerSeen: Promise<void> }).markerSeen);
+      await frame.waitForSelector('.k-navigator', { state: 'attached' });
+      return await frame.$$eval('[data-page]', (nodes) => nodes.map((node) => node.getAttribute('data-page') ?? ''));
+    } finally {
+      await context.close();
+    }
   }
 
   it('dispatches calls from the allowed origin', async () => {
@@ -162,6 +163,7 @@ describe('a page that posts channel calls straight into the module frame', () =>
 
   it('dispatches none from another origin', async () => {
     // The framed module also meets storage that its browser denies to a page of another site.
+    // The channel takes only the module's own origin: the server's other name is another one.
     expect(await probeFrom(inject('serverUrl').replace('127.0.0.1', 'localhost'))).toEqual(['accountLogin']);
   });
 });

@@ -1,16 +1,17 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Frame } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { alertText, confirmAlert, freshAccount, logInThroughScreen, profileUpdates, topPage, topRoute, waitForTop } from './support/accountScreens.ts';
 import { leaksFound } from './support/secretWatch.ts';
+import { clearMaintain, serveMaintain, serveMaintainText } from './support/maintainAnswer.ts';
 
 // The module in Chromium against a backend that breaks, text that tries to run as script, and a
 // watch that no password is left behind.
 
 const chromium = useChromium();
-afterEach(() => rmSync(inject('maintainFile'), { force: true }));
+afterEach(() => clearMaintain());
 
 const withDemo = (run: (demo: DemoPage) => Promise<void>): Promise<void> => DemoPage.run(chromium(), run);
 
@@ -267,7 +268,7 @@ describe('text that tries to run as script', () => {
       // One payload spelled with JSON escapes, as a backend may send it.
       const escaped = '\\u003cimg src=x onerror=__hit(\\u0027escaped\\u0027)\\u003e';
       const text = JSON.stringify({ announcement: { version: 'xss-' + freshAccount(), title, content } }).replace('"content":"', `"content":"${escaped}`);
-      writeFileSync(inject('maintainFile'), text);
+      await serveMaintainText(text);
       const frame = await restart();
       await frame.waitForSelector('[data-page="announcement"] .k-announcement-text', { state: 'attached' });
       expect(await frame.textContent('[data-page="announcement"] .k-header-title')).toBe(title);
@@ -293,7 +294,7 @@ describe('text that tries to run as script', () => {
           ...words.map((word) => ({ type: 'NetworkImage', src: `${inject('serverUrl')}/none.png?q=${word}`, click_event: word })),
         ],
       };
-      writeFileSync(inject('maintainFile'), JSON.stringify({ announcement: { version: '1.0.0' }, dynamic_page: { value } }));
+      await serveMaintain({ announcement: { version: '1.0.0' }, dynamic_page: { value } });
       const printed: string[] = [];
       demo.page.on('console', (message) => printed.push(message.text()));
       const frame = await restart();
@@ -304,7 +305,7 @@ describe('text that tries to run as script', () => {
 
       // Scrolled to its end, the list fetches the next page and shows it as text too.
       await frame.evaluate(() => document.querySelectorAll('*').forEach((node) => node.scrollHeight > node.clientHeight && node.scrollTo(0, node.scrollHeight)));
-      await expect.poll(() => page.getByText(corpus('item')[0]!, { exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText(corpus('item')[0]!, { exact: true }).count()).toBeGreaterThan(0);
 
       // A tap delivers its event text to the page's listener, which prints it and does nothing else.
       const taps = page.getByText('tap', { exact: true });
@@ -313,16 +314,19 @@ describe('text that tries to run as script', () => {
       const sources = await page.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
       expect(sources.some((source) => /^\s*javascript:/i.test(source))).toBe(false);
 
-      // An image or a list whose address is a script makes no page at all.
+      // An image or a list whose address is a script spoils only itself: the image draws
+      // nothing, the list does not page, and the rest of the page is drawn.
       for (const scripted of [
         { type: 'NetworkImage', src: `javascript:__hit('src')` },
         { type: 'ListView', shrinkWrap: true, loadMoreUrl: `javascript:__hit('paging')`, children: [{ type: 'Text', data: 'x' }] },
       ]) {
         const value = { type: 'Column', children: [{ type: 'Text', data: 'before' }, scripted] };
-        writeFileSync(inject('maintainFile'), JSON.stringify({ announcement: { version: '1.0.0' }, dynamic_page: { value } }));
+        await serveMaintain({ announcement: { version: '1.0.0' }, dynamic_page: { value } });
         const again = await restart();
-        await again.waitForSelector('[data-page="dynamicPage"] .k-dynamic-page', { state: 'attached' });
-        expect(await again.locator('[data-page="dynamicPage"]').getByText('before').count()).toBe(0);
+        const shown = again.locator('[data-page="dynamicPage"]');
+        await shown.getByText('before').waitFor();
+        expect(await shown.locator('img, [data-node="NetworkImage"]').count()).toBe(0);
+        expect(await shown.locator('[data-node="ListView"][data-ended="true"]').count()).toBe(scripted.type === 'ListView' ? 1 : 0);
       }
     }));
 

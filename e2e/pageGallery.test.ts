@@ -89,7 +89,7 @@ describe('the gallery page', () => {
 
   it('a list scrolled to its end pages in the demo items one request at a time and stops after an empty page', async () => {
     const gallery = await openGallery();
-    const list = gallery.page.locator('[data-node="ListView"]');
+    const list = gallery.page.locator('[data-node="ListView"]').first();
     await list.scrollIntoViewIfNeeded();
     const scrollToEnd = () => list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     for (const items of [16, 26, 36, 46, 50]) {
@@ -115,11 +115,11 @@ describe('the gallery page', () => {
 
   it('the demo grid adds four pictures two seconds after it reaches its end', async () => {
     const gallery = await openGallery();
-    const grid = gallery.page.locator('[data-node="GridView"]');
+    const grid = gallery.page.locator('[data-node="GridView"]').first();
     await grid.scrollIntoViewIfNeeded();
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => grid.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
-    await expect.poll(() => grid.getAttribute('data-items'), { timeout: 5000 }).toBe('13');
+    await expect.poll(() => grid.getAttribute('data-items')).toBe('13');
     expect(gallery.itemRequests).toEqual([]);
     await gallery.close();
   });
@@ -160,6 +160,151 @@ describe('lists', () => {
     }
     expect(page.itemRequests[0]).toBe(`${origin}/demo/items?broken=1&pageSize=0&startNo=8&pageSize=5`);
     expect(await view.getAttribute('data-ended')).toBe('false');
+    await page.close();
+  });
+});
+
+describe('horizontal lists and grids', () => {
+  const labels = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ type: 'Container', padding: '12,8,12,8', child: { type: 'Text', data: `标签 ${i + 1}` } }));
+  /** A 400 by 120 box around `view`, reals written as reals. */
+  const boxed = (view: Record<string, unknown>) =>
+    JSON.stringify({ type: 'Center', child: { type: 'SizedBox', width: 400.5, height: 120.5, child: view } }).replace(/(\d+)\.5\b/g, '$1.0');
+
+  interface Laid {
+    list: { width: number; scrollWidth: number };
+    items: { left: number; top: number; width: number; height: number }[];
+  }
+
+  /** Where the first items of the view sit, and how far the view scrolls. */
+  function layout(page: Page, type: string, item: string): Promise<Laid> {
+    return page.locator(`[data-node="${type}"]`).evaluate((list, selector) => {
+      const box = list.getBoundingClientRect();
+      const items = [...list.querySelectorAll(selector)].slice(0, 6).map((node) => {
+        const rect = node.getBoundingClientRect();
+        return { left: rect.left - box.left, top: rect.top - box.top, width: rect.width, height: rect.height };
+      });
+      return { list: { width: box.width, scrollWidth: list.scrollWidth }, items };
+    }, item);
+  }
+
+  async function scrollsAlong(page: Page, type: string): Promise<void> {
+    const view = page.locator(`[data-node="${type}"]`);
+    await view.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await expect.poll(() => view.evaluate((element) => element.textContent ?? '')).toContain('标签 20');
+    expect(await view.evaluate((element) => [element.scrollLeft > 0, element.scrollTop])).toEqual([true, 0]);
+  }
+
+  it('a list of twenty texts shows several of them side by side, each narrower than the list, and scrolls along', async () => {
+    const page = await openPage(boxed({ type: 'ListView', scrollDirection: 'horizontal', children: labels(20) }));
+    const { list, items } = await layout(page.page, 'ListView', '[data-node="Container"]');
+    const shown = items.filter((item) => item.left < list.width);
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    for (const [index, item] of items.entries()) {
+      expect(item.width).toBeLessThan(list.width / 3);
+      expect(item.top).toBe(0);
+      if (index > 0) expect(item.left).toBeCloseTo(items[index - 1]!.left + items[index - 1]!.width, 0);
+    }
+    expect(list.scrollWidth).toBeGreaterThan(list.width);
+    expect(list.scrollWidth).toBeLessThan(20 * 100);
+    await scrollsAlong(page.page, 'ListView');
+    await page.close();
+  });
+
+  it('a grid of two runs lays its cells out in columns along the axis, sized by its ratio, and scrolls along', async () => {
+    const page = await openPage(
+      boxed({ type: 'GridView', scrollDirection: 'horizontal', crossAxisCount: 2, childAspectRatio: 0.75, padding: '0,0,0,0', children: labels(20) }),
+    );
+    const { list, items } = await layout(page.page, 'GridView', '.k-pb-grid-cell');
+    // Cells 1 and 2 form the first column, 3 and 4 the next; each is 60 high and, at a ratio of
+    // 0.75 across to along, 80 wide.
+    expect(items.slice(0, 4).map((cell) => [cell.left, cell.top, cell.width, cell.height])).toEqual([
+      [0, 0, 80, 60],
+      [0, 60, 80, 60],
+      [80, 0, 80, 60],
+      [80, 60, 80, 60],
+    ]);
+    await scrollsAlong(page.page, 'GridView');
+    // Ten columns, each measured once it has been drawn.
+    expect(await page.page.locator('[data-node="GridView"]').evaluate((grid) => grid.scrollWidth)).toBe(10 * 80);
+    await page.close();
+  });
+
+  it('a list loads its next page when scrolled to the end of its axis', async () => {
+    const origin = inject('serverUrl');
+    const page = await openPage(boxed({ type: 'ListView', scrollDirection: 'horizontal', pageSize: 5, loadMoreUrl: `${origin}/demo/items`, children: labels(20) }));
+    const view = page.page.locator('[data-node="ListView"]');
+    await view.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await expect.poll(() => view.getAttribute('data-items')).toBe('25');
+    expect(page.itemRequests).toEqual([`${origin}/demo/items?startNo=20&pageSize=5`]);
+    await page.close();
+  });
+});
+
+describe('a node with an address that is not a web address', () => {
+  it('an image from ftp draws nothing in its place, the text beside it is drawn, and the fault is reported', async () => {
+    const page = await openPage(JSON.stringify({ type: 'Row', children: [{ type: 'NetworkImage', src: 'ftp://x/y.png' }, { type: 'Text', data: '旁边的文字' }] }));
+    await page.page.getByText('旁边的文字').waitFor();
+    expect(await page.page.locator('.k-dynamic-page img').count()).toBe(0);
+    await expect.poll(() => page.printed.some((line) => line.includes('PageNodeError: $.children[0]: src: an http or https address is required'))).toBe(true);
+    await page.close();
+  });
+});
+
+describe('texts that fit', () => {
+  it('a title of 40 characters wraps inside a 300 wide card and ends in an ellipsis', async () => {
+    // Latin capitals: the test machine may have no CJK font, whose fallback glyphs are narrow.
+    const title = 'REGISTRATION FOR THE GREAT SUMMER FESTIVAL'.slice(0, 40);
+    const card = {
+      type: 'KLayout', width: 300.5, height: 350.5, flexHeader: 2, flexBody: 5, flexFooter: 1,
+      header: { type: 'KHeader', title, canGoback: true, canExit: true, extendWidgets: [] },
+      body: { type: 'KBody', extendWidgets: [] },
+      footer: { type: 'KFooter', extendWidgets: [] },
+    };
+    const page = await openPage(JSON.stringify({ type: 'Center', child: card }).replace(/(\d+)\.5\b/g, '$1.0'));
+    const laid = await page.page.locator('.k-layout').evaluate((layout) => {
+      const heading = layout.querySelector('.k-header-title')!;
+      const [outer, inner] = [layout.getBoundingClientRect(), heading.getBoundingClientRect()];
+      const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
+      // The same title without the cut, laid out beside it in the same font.
+      const whole = document.createElement('div');
+      const font = getComputedStyle(heading);
+      whole.textContent = heading.textContent;
+      Object.assign(whole.style, { font: font.font, letterSpacing: font.letterSpacing, overflowWrap: 'anywhere', position: 'absolute', width: `${inner.width}px` });
+      document.body.append(whole);
+      return {
+        inside: inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom,
+        aboveBody: inner.bottom <= layout.querySelector('.k-body')!.getBoundingClientRect().top,
+        lines: Math.round(inner.height / lineHeight),
+        wholeLines: Math.round(whole.getBoundingClientRect().height / lineHeight),
+      };
+    });
+    expect(laid).toMatchObject({ inside: true, aboveBody: true, lines: 2 });
+    expect(laid.wholeLines).toBeGreaterThan(2);
+    await page.close();
+  });
+
+  it('a button draws its label in its own font, or in the node\'s "textStyle"', async () => {
+    const label = (data: string) => ({ type: 'Text', data });
+    const page = await openPage(
+      JSON.stringify({
+        type: 'Column',
+        children: [
+          { type: 'ElevatedButton', textStyle: { fontSize: 20, fontWeight: 'w700', fontStyle: 'italic' }, child: label('styled') },
+          { type: 'RaisedButton', child: label('plain') },
+        ],
+      }),
+    );
+    const fonts = await page.page.locator('[data-node="Text"]').evaluateAll((texts) =>
+      texts.map((text) => {
+        const style = getComputedStyle(text);
+        return [style.fontSize, style.fontWeight, style.fontStyle, style.fontFamily === getComputedStyle(document.body).fontFamily];
+      }),
+    );
+    expect(fonts).toEqual([
+      ['20px', '700', 'italic', true],
+      ['14px', '500', 'normal', true],
+    ]);
     await page.close();
   });
 });

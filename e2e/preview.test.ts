@@ -43,20 +43,20 @@ describe('the page preview', () => {
     expect(printed).toContain('receiver click event: raised');
   });
 
-  it('lists a typed fault by its path within a second and draws nothing; a fix draws the page again', async () => {
+  it('lists a typed fault by its path once typing pauses and draws nothing; a fix draws the page again', async () => {
     await typeText(BROKEN);
-    const fault = await page.waitForSelector('.pv-fault[data-path="$.child"][data-key="width"]', { timeout: 1000 });
+    const fault = await page.waitForSelector('.pv-fault[data-path="$.child"][data-key="width"]');
     expect(await fault.textContent()).toBe('fault $.child: width: a real is required, 100 is an integer');
     expect(await page.$eval('.pv-phone', (phone) => [phone.getAttribute('data-empty'), phone.querySelector('.k-dynamic-page')?.childElementCount])).toEqual(['true', 0]);
 
     await typeText(BROKEN.replace('100', '100.0'));
-    await page.waitForSelector('.pv-summary[data-faults="0"]', { timeout: 1000 });
+    await page.waitForSelector('.pv-summary[data-faults="0"]');
     await page.waitForSelector('.pv-phone .k-dynamic-page [data-node="SizedBox"]');
   });
 
   it('puts the cursor at the fault that is clicked', async () => {
     await typeText(BROKEN.replace('"height": 20.0', '"height": "tall"'));
-    await page.waitForSelector('.pv-fault[data-key="height"]', { timeout: 1000 });
+    await page.waitForSelector('.pv-fault[data-key="height"]');
     await page.click('.pv-fault[data-key="height"]');
     await page.waitForSelector('.pv-cursor[data-cursor="6:5"]');
     await page.click('.pv-fault[data-key="width"]');
@@ -65,7 +65,7 @@ describe('the page preview', () => {
 
   it('keeps the typed text over a reload, and never draws the page\'s text as HTML', async () => {
     await typeText('{"type": "Text", "data": "<b>bold</b><img src=x onerror=alert(1)>", "colour": "red"}');
-    await page.waitForSelector('.pv-warning[data-key="colour"]', { timeout: 1000 });
+    await page.waitForSelector('.pv-warning[data-key="colour"]');
     await page.reload();
     await page.waitForSelector('.pv-phone [data-node="Text"]');
     expect(await editorText()).toContain('<b>bold</b>');
@@ -82,7 +82,7 @@ describe('the page preview', () => {
     // The gallery's list starts with six items of its own, in a box lower than they are.
     await page.waitForSelector('.pv-phone [data-node="ListView"][data-items="6"]');
     expect(await page.textContent('.pv-summary')).toBe('0 faults, 0 warnings');
-    const list = page.locator('.pv-phone [data-node="ListView"]');
+    const list = page.locator('.pv-phone [data-node="ListView"]').first();
     // The list measures its items as they come into view, so its end moves while it is scrolled;
     // each scroll to the end may bring one more page before the count is read.
     await expect

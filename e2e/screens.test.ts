@@ -113,26 +113,26 @@ describe('account centre, password and binding', () => {
   it('a password change asks for a new login, which works with the new password only', () =>
     withDemo(async (demo) => {
       const account = freshAccount();
-      const frame = await loggedIn(demo, account, 'old-pass');
+      const frame = await loggedIn(demo, account, 'old-secret');
       await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
       await waitForTop(frame, 'modifyPassword');
-      await topRoute(frame).getByLabel('旧密码').fill('old-pass');
-      await topRoute(frame).getByLabel('新密码').fill('new-pass');
+      await topRoute(frame).getByLabel('旧密码').fill('old-secret');
+      await topRoute(frame).getByLabel('新密码').fill('new-secret');
       await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
       expect(await alertText(frame)).toEqual(['密码修改', '修改成功，请重新登陆']);
       await confirmAlert(frame);
       await waitForTop(frame, 'accountLogin');
-      expect(await storedTexts(frame)).not.toMatch(/old-pass|new-pass/);
+      expect(await storedTexts(frame)).not.toMatch(/old-secret|new-secret/);
 
       const page = topRoute(frame);
       await page.getByRole('checkbox').check();
       await page.getByLabel('账 号').fill(account);
-      await page.getByLabel('密 码').fill('old-pass');
+      await page.getByLabel('密 码').fill('old-secret');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       const [title] = await alertText(frame);
       expect(title).toBe('账号登陆');
       await confirmAlert(frame);
-      await page.getByLabel('密 码').fill('new-pass');
+      await page.getByLabel('密 码').fill('new-secret');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await waitForTop(frame, 'accountCenter');
     }));

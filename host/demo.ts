@@ -75,7 +75,7 @@ function start(): void {
   const send = (method: string, argument: string): void => {
     log.command(method, argument);
     mounted
-      .then((host) => host.invokeMethod(method, argument))
+      .then((host) => host.invokeRaw(method, argument))
       .then(
         (reply) => log.reply(method, reply),
         (error: unknown) => log.failure(method, error),

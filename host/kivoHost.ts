@@ -6,14 +6,18 @@ import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, webAddress, type P
 import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
+import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
+export { codeName, CODE_NAMES, decodeEnvelope, EnvelopeError, type CodeName, type DecodedEnvelope as KivoEnvelope } from './envelope.ts';
+export type { ConfigArgument, KivoCommand, KivoCommandArgs, KivoCommandArguments, KivoNotification, NoArgument } from './commands.ts';
 
 /** Marks the iframe, so that a page can find (and style) the overlay. */
 export const FRAME_ATTRIBUTE = 'data-kivo-module';
 
 const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+const DEFAULT_READY_TIMEOUT_MS = 10_000;
 
 export interface KivoHostOptions {
   /** The element the overlay covers; the iframe becomes its last child. */
@@ -24,46 +28,56 @@ export interface KivoHostOptions {
   packageInfo?: PackageInfo;
   /** How long a sent command waits for its answer; 0 waits for ever. Default 60000. */
   callTimeoutMs?: number;
+  /** How long `mount` waits for the module page to say "ready"; 0 waits for ever. Default 10000. */
+  readyTimeoutMs?: number;
 }
 
-/** Answers the module's calls (its notifications); the returned text is the reply. */
+/**
+ * Answers the module's calls (its notifications, with their envelope text); the returned text is
+ * the reply.
+ */
 export type HostMethodCallHandler = (
-  method: string,
+  method: KivoNotification,
   argument: string | null,
 ) => string | null | undefined | void | Promise<string | null | undefined | void>;
 
-export type VisibilityListener = (visible: boolean) => void;
-
-interface QueuedCall {
-  method: string;
-  argument: string | null;
-  resolve: (reply: string) => void;
-  reject: (error: Error) => void;
+/** The module page did not say "ready" within the mount's bound; the message names the likely causes. */
+export class ModuleNotReadyError extends Error {
+  override name = 'ModuleNotReadyError';
 }
+
+export type VisibilityListener = (visible: boolean) => void;
 
 export class KivoHost {
   private readonly channel: MethodChannel;
   private readonly frame: HTMLIFrameElement;
   private readonly listeners = new Set<VisibilityListener>();
-  /** Commands waiting for the module's "ready"; null once it has arrived. */
-  private queue: QueuedCall[] | null = [];
+  /** Settles when the module says "ready", or fails at the ready bound. */
+  private readonly ready: Promise<void>;
+  private markReady: () => void = () => {};
   private shown = false;
+  /** What the module last said about drawing anything; until it speaks, it counts as drawing. */
+  private drawing = true;
   private destroyed = false;
   private restoreContainer: () => void = () => {};
 
-  /** Puts the module over `container`. Resolves as soon as the iframe is in the page. */
+  /**
+   * Puts the module over `container` and resolves once the module page has said "ready". Rejects
+   * with ModuleNotReadyError, and leaves nothing in the page, when it has not within the bound.
+   */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
-    return new KivoHost(options);
+    const settings = checkedOptions(options);
+    const frame = createFrame(settings.container.ownerDocument);
+    frame.src = settings.src.href;
+    const host = new KivoHost(settings, frame);
+    await host.ready;
+    return host;
   }
 
-  private constructor(options: KivoHostOptions) {
-    const { container } = options;
-    const view = container.ownerDocument.defaultView;
-    if (!view) throw new TypeError('KivoHost: the container must belong to a document shown in a window');
-    const src = moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo);
-    const callTimeoutMs = checkedTimeout(options.callTimeoutMs);
-
-    this.frame = createFrame(container.ownerDocument);
+  /** Takes `frame` over, puts it in the container and listens for the module page in it. */
+  private constructor(settings: MountSettings, frame: HTMLIFrameElement) {
+    const { container, view, src, callTimeoutMs } = settings;
+    this.frame = frame;
     // The listener exists before the iframe starts loading, so the module's "ready" cannot be missed.
     const messenger = new WindowMessenger({
       peer: () => this.frame.contentWindow,
@@ -76,9 +90,16 @@ export class KivoHost {
       onBadMessage: (error) => console.warn('KivoHost: ignored a malformed message from the module:', error.message),
     });
 
+    this.ready = new Promise<void>((resolve, reject) => {
+      const bound = settings.readyTimeoutMs;
+      const timer = bound > 0 ? setTimeout(() => reject(this.failReady(settings)), bound) : undefined;
+      this.markReady = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     this.restoreContainer = positionContainer(container, view);
-    this.frame.src = src.href;
-    container.append(this.frame);
+    if (frame.parentNode !== container) container.append(frame);
   }
 
   /** True while the overlay is shown: from the module's "Active" until it asks to be dismissed. */
@@ -95,21 +116,29 @@ export class KivoHost {
   }
 
   /**
-   * Sends one command and resolves with the module's reply text (the envelope's JSON text; an
-   * empty reply gives ""). Before the module is ready the command waits, in order, without a
-   * timeout; once sent it fails after the call timeout, or when the module answers with an
-   * error (PlatformException) or has no handler (MissingPluginException); after `destroy` it
-   * fails with ChannelClosedException.
+   * Sends one of the module's commands with its argument object and resolves with the module's
+   * reply text (the envelope's JSON text, which `decodeEnvelope` reads; an empty reply gives "").
+   * It fails after the call timeout, or when the module answers with an error (PlatformException)
+   * or has no handler (MissingPluginException); after `destroy` with ChannelClosedException.
+   * Plain JavaScript may pass the argument as JSON text as well, which goes as it stands.
    */
-  invokeMethod(method: string, argument: string | null = null): Promise<string> {
+  invokeMethod<M extends KivoCommand>(method: M, ...args: KivoCommandArgs<M>): Promise<string> {
+    const argument: unknown = args[0];
+    if (argument === undefined || argument === null || typeof argument === 'string') return this.invokeRaw(method, argument ?? null);
+    if (typeof argument !== 'object' || Array.isArray(argument)) {
+      return Promise.reject(new TypeError('KivoHost: the argument must be an object, a JSON text or null'));
+    }
+    return this.invokeRaw(method, JSON.stringify(argument));
+  }
+
+  /** Sends any method name with a JSON text (or null) as it stands: for names the library does not know. */
+  invokeRaw(method: string, argument: string | null = null): Promise<string> {
     if (this.destroyed) return Promise.reject(new ChannelClosedException('KivoHost: destroyed'));
     if (typeof method !== 'string') return Promise.reject(new TypeError('KivoHost: the method name must be a text'));
     if (argument !== null && typeof argument !== 'string') {
       return Promise.reject(new TypeError('KivoHost: the argument must be a text or null'));
     }
-    const queue = this.queue;
-    if (queue) return new Promise((resolve, reject) => queue.push({ method, argument, resolve, reject }));
-    return this.send(method, argument);
+    return this.channel.invokeMethod(method, argument).then((reply) => reply ?? '');
   }
 
   /**
@@ -127,17 +156,22 @@ export class KivoHost {
     if (this.destroyed) return;
     this.destroyed = true;
     this.channel.close();
-    const queued = this.queue ?? [];
-    this.queue = null;
-    for (const call of queued) call.reject(new ChannelClosedException('KivoHost: destroyed before the module was ready'));
     this.setVisible(false);
     this.listeners.clear();
     this.frame.remove();
     this.restoreContainer();
   }
 
-  private send(method: string, argument: string | null): Promise<string> {
-    return this.channel.invokeMethod(method, argument).then((reply) => reply ?? '');
+  /** The error of a module that never said "ready"; the host is taken down, as mount fails. */
+  private failReady(settings: MountSettings): ModuleNotReadyError {
+    const error = new ModuleNotReadyError(
+      `KivoHost: the module page at ${settings.src.origin}${settings.src.pathname} did not say "ready" within ${settings.readyTimeoutMs} ms. ` +
+        `Likely causes: this page's origin ${settings.view.location.origin} is not allowed to drive the module ` +
+        '(add it to KIVO_HOST_ORIGINS of the server that serves the module page, then restart that server); ' +
+        'moduleUrl does not point at the module page; the module page failed to load (see the browser\'s network log).',
+    );
+    this.destroy();
+    return error;
   }
 
   private onPlatformMessage(message: PlatformMessage, view: Window): void {
@@ -152,16 +186,19 @@ export class KivoHost {
       case 'openUrl':
         openExternal(message.url, view);
         return;
+      case 'drawing':
+        this.drawing = message.drawing;
+        applyFrameState(this.frame, this.shown, this.drawing);
+        return;
     }
   }
 
   private onReady(): void {
-    // A module that (re)starts has shown nothing yet; it says "Active" when it does.
+    // A module that (re)starts has shown nothing yet; it says "Active" when it does, and tells
+    // anew whether it draws.
+    this.drawing = true;
     this.setVisible(false);
-    const queued = this.queue;
-    if (!queued) return;
-    this.queue = null;
-    for (const call of queued) this.send(call.method, call.argument).then(call.resolve, call.reject);
+    this.markReady();
   }
 
   /** Sees every message before the channel does, so "Active" shows the overlay whoever answers it. */
@@ -181,7 +218,7 @@ export class KivoHost {
   private setVisible(visible: boolean): void {
     if (this.shown === visible) return;
     this.shown = visible;
-    applyVisibility(this.frame, visible);
+    applyFrameState(this.frame, visible, this.drawing);
     for (const listener of [...this.listeners]) {
       try {
         listener(visible);
@@ -218,9 +255,41 @@ class TappedMessenger implements Messenger {
   }
 }
 
-/** A handler that answers nothing replies "". The channel answers any other non-text as an error. */
+const NOTIFICATIONS: readonly string[] = ['Active', 'UpdateCache', 'login'] satisfies readonly KivoNotification[];
+
+function isNotification(method: string): method is KivoNotification {
+  return NOTIFICATIONS.includes(method);
+}
+
+/**
+ * A handler that answers nothing replies "". The channel answers any other non-text as an error,
+ * and a call the module has no notification of is answered as one without reaching the handler.
+ */
 async function answerWith(handler: HostMethodCallHandler, method: string, argument: string | null): Promise<string | null> {
+  if (!isNotification(method)) throw new PlatformException('unknown', `KivoHost: "${method}" is not a notification of the module`);
   return (await handler(method, argument)) ?? '';
+}
+
+interface MountSettings {
+  container: HTMLElement;
+  view: Window;
+  src: URL;
+  callTimeoutMs: number;
+  readyTimeoutMs: number;
+}
+
+/** Checks the options before anything is put in the page. */
+function checkedOptions(options: KivoHostOptions): MountSettings {
+  const { container } = options;
+  const view = container.ownerDocument.defaultView;
+  if (!view) throw new TypeError('KivoHost: the container must belong to a document shown in a window');
+  return {
+    container,
+    view,
+    src: moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo),
+    callTimeoutMs: checkedTimeout('callTimeoutMs', options.callTimeoutMs, DEFAULT_CALL_TIMEOUT_MS),
+    readyTimeoutMs: checkedTimeout('readyTimeoutMs', options.readyTimeoutMs, DEFAULT_READY_TIMEOUT_MS),
+  };
 }
 
 /** The iframe address: the module URL resolved against the page, package information in its hash. */
@@ -239,10 +308,10 @@ function moduleFrameUrl(moduleUrl: string, base: string, packageInfo: PackageInf
   return url;
 }
 
-function checkedTimeout(value: number | undefined): number {
-  if (value === undefined) return DEFAULT_CALL_TIMEOUT_MS;
-  if (!Number.isFinite(value) || value < 0) {
-    throw new TypeError(`KivoHost: callTimeoutMs must be a number of milliseconds, 0 or more, not ${value}`);
+function checkedTimeout(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new TypeError(`KivoHost: ${name} must be a number of milliseconds, 0 or more, not ${String(value)}`);
   }
   return value;
 }
@@ -266,14 +335,17 @@ function createFrame(document: Document): HTMLIFrameElement {
     // scheme the game's page declares.
     colorScheme: 'light',
   });
-  applyVisibility(frame, false);
+  applyFrameState(frame, false, true);
   return frame;
 }
 
-/** Hidden keeps the frame laid out at its full size, so the module renders while it waits. */
-function applyVisibility(frame: HTMLIFrameElement, visible: boolean): void {
+/**
+ * Hidden keeps the frame laid out at its full size, so the module renders while it waits. A frame
+ * that is shown but draws nothing lets every pointer event through to the game below.
+ */
+function applyFrameState(frame: HTMLIFrameElement, visible: boolean, drawing: boolean): void {
   frame.style.visibility = visible ? 'visible' : 'hidden';
-  frame.style.pointerEvents = visible ? 'auto' : 'none';
+  frame.style.pointerEvents = visible && drawing ? 'auto' : 'none';
 }
 
 /** The iframe is positioned against the container; a static container is made relative. */

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { clickEventLine } from '../src/pagebuilder/loggingClickListener.ts';
-import { BuildContext, PageBuilder, type PageClickListener, type PageIssue } from '../src/pagebuilder/index.ts';
+import { BuildContext, PageBuilder, THROW_ISSUES, type IssueSink, type PageClickListener, type PageIssue } from '../src/pagebuilder/index.ts';
 import { faultOffset, valuePlaces } from '../validator/jsonPlaces.ts';
 import { validateDocument } from '../validator/validateDocument.ts';
 import { galleryPage } from './startPages.ts';
@@ -14,6 +14,9 @@ export interface PreviewBuild {
   /** The page text the view was built from, so that a new page starts its views anew. */
   readonly pageText: string;
 }
+
+/** As the module builds, except that a fault spoiling one node is not printed: the list shows it. */
+const PREVIEW_ISSUES: IssueSink = { report: THROW_ISSUES.report, contained: () => undefined };
 
 export const STORAGE_KEY = 'kivo-preview-text';
 export const REBUILD_DELAY_MS = 300;
@@ -58,7 +61,7 @@ export class PreviewState {
     // The module builds the page with the builder's first broken rule failing it, and shows nothing then.
     if (report.pageText !== undefined) {
       try {
-        view = PageBuilder.buildPage(report.pageText, new BuildContext(), this.listener);
+        view = PageBuilder.buildPage(report.pageText, new BuildContext('$', PREVIEW_ISSUES), this.listener);
       } catch {
         view = null;
       }

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => typeof window.kivoHost === 'object' && window.kivoHost !== null);
     const frame = await moduleFrame(page);
 
-    await page.evaluate(() => window.kivoHost!.invokeMethod('loginWnd', '{}'));
+    await page.evaluate(() => window.kivoHost!.invokeMethod('loginWnd'));
     await shoot(page, frame, 'accountLogin', 'login.png');
 
     await frame.getByRole('checkbox').check();
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
     // The start-up check: each notice of the example file on its own, at the module's next start.
     const example = parseLossless(readFileSync(join(ROOT, 'server/maintain.example.json'), 'utf8'));
     if (!isLosslessObject(example) || !isLosslessObject(example.announcement)) throw new Error('the example maintenance file has no announcement');
-    await page.evaluate(() => window.kivoHost!.invokeMethod('config', '{"checkMaintain":true}'));
+    await page.evaluate(() => window.kivoHost!.invokeMethod('config', { checkMaintain: true }));
     const notices: Array<[LosslessValue, string, string, string]> = [
       [{ announcement: { ...example.announcement, version: '0.0.0' } }, 'announcement', 'announcement.png', '.k-layout'],
       [{ dynamic_page: example.dynamic_page ?? null }, 'dynamicPage', 'gallery.png', '.k-dynamic-page > *'],
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => typeof window.kivoHost === 'object' && window.kivoHost !== null);
       const again = await moduleFrame(page);
       await again.waitForSelector(`[data-page="${route}"]`, { state: 'attached' });
-      await page.evaluate(() => window.kivoHost!.invokeMethod('show', '{}'));
+      await page.evaluate(() => window.kivoHost!.invokeMethod('show'));
       await shoot(page, again, route, file, ready);
     }
   } finally {

@@ -61,7 +61,10 @@ export interface AppOptions {
   hashing?: Partial<PasswordHasherOptions>;
   /** How many accounts one identity number may be bound to; no cap when absent. */
   identityMaxAccounts?: number;
-  /** Origins of the game pages that may frame the module page (KIVO_HOST_ORIGINS), besides the server's own. */
+  /**
+   * Origins of the game pages that may frame and drive the module page (KIVO_HOST_ORIGINS), besides
+   * the server's own.
+   */
   hostOrigins?: readonly string[];
   /** Where the module page may send requests besides its own origin (KIVO_BACKEND_ORIGINS); any web origin when empty. */
   backendOrigins?: readonly string[];
@@ -181,6 +184,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.staticDir !== undefined) {
     await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins] });
   }
-  await app.register(sitePages, { staticDir: options.staticDir, onModulePage: contentPolicyHook(policy) });
+  await app.register(sitePages, { staticDir: options.staticDir, hostOrigins: framers, onModulePage: contentPolicyHook(policy) });
   return app;
 }

@@ -1,6 +1,8 @@
 // Settings shared by the build (vite.config.ts) and the reference backend. They come from the
 // environment; a setting that cannot be right stops the build or the server with a clear message.
 
+import { isIP } from 'node:net';
+
 export const DEFAULT_CIPHER_KEY = 'kivo-cipher-key!';
 export const DEFAULT_PORT = 25118;
 
@@ -57,6 +59,22 @@ export function readWholeNumber(name: string, fallback: number, range: { min: nu
 
 export function readPort(env: Env = process.env): number {
   return readWholeNumber('PORT', DEFAULT_PORT, { min: 0, max: 65535, what: 'from 0 to 65535' }, env);
+}
+
+export const DEFAULT_LISTEN_ADDRESS = '127.0.0.1';
+
+/**
+ * The address the server listens on: loopback by default, so that only this machine reaches it;
+ * 0.0.0.0 (or ::) opens it to every network the machine is on, a phone or an emulator included.
+ */
+export function readListenAddress(env: Env = process.env): string {
+  const raw = env.KIVO_LISTEN_ADDRESS;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_LISTEN_ADDRESS;
+  const address = raw.trim();
+  if (isIP(address) === 0) {
+    throw new SettingError(`KIVO_LISTEN_ADDRESS must be an IP address such as 127.0.0.1 or 0.0.0.0, not "${raw}"`);
+  }
+  return address;
 }
 
 /** Thirty days. */

@@ -20,14 +20,16 @@ async function init(channel: MethodChannel): Promise<void> {
   await KHttp.init();
   KWidgetParser.init();
   connectServices();
+  // The check follows the flag and the backend address an earlier run stored: it reads them
+  // now, before the engine answers the host's first command (a held one included). Not waited
+  // for: the shell and the host's commands go on while the answer is outstanding. A failure is
+  // left unhandled on purpose, so that it reaches the guarded context's hook.
+  void KMaintain.init();
   // The password comes back from the credential store in the background: the engine answers
   // commands that do not read the profile meanwhile and holds the others until KCache has it.
   KEngine.init(channel, COMMAND_SETS);
-  // What follows, and the shell, may read the login state.
+  // The shell may read the login state.
   await KCache.passwordReady;
-  // Not waited for: the shell and the host's commands go on while the answer is outstanding. A
-  // failure is left unhandled on purpose, so that it reaches the guarded context's hook.
-  void KMaintain.init();
 }
 
 const APP_TITLE = 'Kivo';

@@ -7,6 +7,8 @@ import { KHandlerBasic } from './engine/kHandlerBasic.ts';
 import { KHandlerWindow } from './engine/kHandlerWindow.ts';
 import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
+import { SystemNavigator } from './platform/systemNavigator.ts';
+import { watchDrawing } from './utils/kDrawing.ts';
 import { KHttp } from './utils/kHttp.ts';
 import { KRouter } from './utils/kRouter.ts';
 
@@ -23,4 +25,5 @@ export function connectServices(): void {
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
   KHttp.onUnauthorized(() => KRouter.goto(KPage.accountLogin));
+  watchDrawing((draws) => SystemNavigator.reportDrawing(draws));
 }

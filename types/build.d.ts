@@ -1,3 +1,2 @@
 // Constants that the build puts in place (vite.config.ts, vitest.config.ts).
 declare const __KIVO_CIPHER_KEY__: string;
-declare const __KIVO_HOST_ORIGINS__: string[];

@@ -3,10 +3,17 @@ import { loadNodeValidator } from './loadNodeValidator.ts';
 
 // kivo-validate <file.json>: one line a fault or warning; exit status 1 when a fault is found.
 
+const USAGE = 'usage: kivo-validate <file.json>   (a page description or a maintenance answer)';
+
 async function main(args: string[]): Promise<number> {
+  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
+    console.log(USAGE);
+    console.log('Prints one line a fault or warning; exits 1 when the file has a fault, 2 when it cannot be read.');
+    return 0;
+  }
   const file = args[0];
   if (file === undefined || args.length > 1) {
-    console.error('usage: kivo-validate <file.json>   (a page description or a maintenance answer)');
+    console.error(USAGE);
     return 2;
   }
   let text: string;

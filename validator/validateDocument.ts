@@ -1,15 +1,22 @@
-import { FORMS, RULES } from '../src/pagebuilder/rules.ts';
-import { issueText, type PageIssue } from '../src/pagebuilder/pageNodeError.ts';
+import { PageBuilder } from '../src/pagebuilder/pageBuilder.ts';
+import { RULES } from '../src/pagebuilder/rules.ts';
+import { issueText } from '../src/pagebuilder/pageNodeError.ts';
 import { validatePage, type PageReport } from '../src/pagebuilder/validatePage.ts';
-import { isLosslessObject, parseLossless, stringifyLossless, type LosslessValue } from '../src/utils/losslessJson.ts';
+import { isLosslessObject, parseLossless, stringifyLossless, type LosslessObject, type LosslessValue } from '../src/utils/losslessJson.ts';
+import { ANSWER_MEMBERS, checkAnswerMembers } from './answerMembers.ts';
 import { lineAndColumn } from './jsonPlaces.ts';
 import { ORIGIN_PLACEHOLDER } from './originPlaceholder.ts';
+import { typeKeys } from './typeKeys.ts';
 
 // A file to validate is either a page description or a whole maintenance answer, whose page is
-// "dynamic_page"."value". Both are checked by the page builder's own rules.
+// "dynamic_page"."value". The page is checked by the page builder's own rules, the rest of an
+// answer as the module reads it.
 
-const ANSWER_MEMBERS = ['announcement', 'open_web', 'dynamic_page'];
 const PAGE_PATH = '$.dynamic_page.value';
+
+/** The module's own header is a page's only way back or out: its back and close buttons. */
+const WAY_OUT = 'KHeader';
+export const NO_WAY_OUT = `the page offers the player no way out: no "${WAY_OUT}" on it has "canGoback" or "canExit" true`;
 
 export interface DocumentReport extends PageReport {
   /** Where the page sits in the file; undefined when the file holds no page. */
@@ -18,9 +25,22 @@ export interface DocumentReport extends PageReport {
   readonly pageText: string | undefined;
 }
 
-/** An object that names none of a node's keys but a member of the answer is a maintenance answer. */
-function isMaintainAnswer(value: LosslessValue): boolean {
-  return isLosslessObject(value) && value['type'] === undefined && ANSWER_MEMBERS.some((member) => member in value);
+let nodeKeys: ReadonlySet<string> | undefined;
+
+/** Every key that some registered node type reads. */
+function keysOfNodes(): ReadonlySet<string> {
+  nodeKeys ??= new Set(PageBuilder.typeNames().flatMap((type) => typeKeys(type).keys));
+  return nodeKeys;
+}
+
+/**
+ * An object without "type" is a maintenance answer when it names a member of one, or when none
+ * of its keys is a key of a node (a misspelt "announcment", say, which is then named).
+ */
+function isMaintainAnswer(value: LosslessValue): value is LosslessObject {
+  if (!isLosslessObject(value) || value['type'] !== undefined) return false;
+  const keys = Object.keys(value);
+  return keys.some((key) => (ANSWER_MEMBERS as readonly string[]).includes(key)) || !keys.some((key) => keysOfNodes().has(key));
 }
 
 /** Where a JSON reader's message says it stopped, as "line 3, column 7". */
@@ -41,12 +61,32 @@ function withOrigin(value: LosslessValue, origin: string): LosslessValue {
   return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key.replaceAll(ORIGIN_PLACEHOLDER, origin), withOrigin(entry, origin)]));
 }
 
-const nothing = (pagePath: string | undefined, faults: PageIssue[] = []): DocumentReport => ({ faults, warnings: [], pagePath, pageText: undefined });
+/** Whether some "KHeader" anywhere in the page has a back or a close button. */
+function hasWayOut(value: LosslessValue): boolean {
+  if (Array.isArray(value)) return value.some(hasWayOut);
+  if (!isLosslessObject(value)) return false;
+  if (value['type'] === WAY_OUT && (value['canGoback'] === true || value['canExit'] === true)) return true;
+  return Object.values(value).some(hasWayOut);
+}
 
 function checkPage(value: LosslessValue, pagePath: string): DocumentReport {
   const pageText = stringifyLossless(value);
   const { faults, warnings } = validatePage(pageText, pagePath);
-  return { faults, warnings, pagePath, pageText };
+  const way = !isLosslessObject(value) || hasWayOut(value) ? [] : [{ path: pagePath, key: '', rule: NO_WAY_OUT }];
+  return { faults, warnings: [...warnings, ...way], pagePath, pageText };
+}
+
+function checkAnswer(answer: LosslessObject): DocumentReport {
+  const members = checkAnswerMembers(answer);
+  const dynamicPage = answer['dynamic_page'];
+  const page = isLosslessObject(dynamicPage) ? dynamicPage['value'] : undefined;
+  // A null page means no page is shown.
+  if (!isLosslessObject(page)) {
+    const pagePath = isLosslessObject(dynamicPage) && page !== undefined && page !== null ? PAGE_PATH : undefined;
+    return { ...members, pagePath, pageText: undefined };
+  }
+  const report = checkPage(page, PAGE_PATH);
+  return { ...report, faults: [...members.faults, ...report.faults], warnings: [...members.warnings, ...report.warnings] };
 }
 
 /** `origin` is what "{{origin}}" stands for. */
@@ -55,18 +95,10 @@ export function validateDocument(text: string, origin = 'http://localhost'): Doc
   try {
     value = withOrigin(parseLossless(text), origin);
   } catch (error) {
-    return nothing(undefined, [{ path: '$', key: '', rule: notJsonRule(text, error) }]);
+    return { faults: [{ path: '$', key: '', rule: notJsonRule(text, error) }], warnings: [], pagePath: undefined, pageText: undefined };
   }
-  if (!isMaintainAnswer(value)) return checkPage(value, '$');
-
-  const dynamicPage = (value as Record<string, LosslessValue>)['dynamic_page'];
-  if (dynamicPage === undefined || dynamicPage === null) return nothing(undefined);
-  if (!isLosslessObject(dynamicPage)) return nothing(undefined, [{ path: '$', key: 'dynamic_page', rule: RULES.wrongForm(FORMS.object, dynamicPage) }]);
-  const page = dynamicPage['value'];
-  // A null page means no page is shown.
-  if (page === undefined || page === null) return nothing(undefined);
-  if (!isLosslessObject(page)) return nothing(PAGE_PATH, [{ path: '$.dynamic_page', key: 'value', rule: RULES.wrongForm(FORMS.node, page) }]);
-  return checkPage(page, PAGE_PATH);
+  if (isMaintainAnswer(value)) return checkAnswer(value);
+  return checkPage(value, '$');
 }
 
 /** The report as lines, one a fault and one a warning, faults first. */

@@ -42,7 +42,7 @@ window.benchFirstAnswer = async (moduleUrl, method) => {
   const started = performance.now();
   const host = await KivoHost.mount({ container: stage(), moduleUrl });
   host.setMethodCallHandler(() => '');
-  await host.invokeMethod(method, '{}');
+  await host.invokeRaw(method, '{}');
   const elapsed = performance.now() - started;
   host.destroy();
   return elapsed;
@@ -57,7 +57,7 @@ window.benchRoundTrip = async (urls, { method, argument }, { warmUp, batches, ba
     const spent = { module: 0, baseline: 0 };
     const batch = async (which: keyof typeof hosts, count: number): Promise<number> => {
       const started = performance.now();
-      for (let i = 0; i < count; i++) await hosts[which].invokeMethod(method, argument);
+      for (let i = 0; i < count; i++) await hosts[which].invokeRaw(method, argument);
       return performance.now() - started;
     };
     for (const host of Object.values(hosts)) host.setMethodCallHandler(() => '');

@@ -1,7 +1,7 @@
 import type { Frame, Locator } from 'playwright-core';
 import { checkCharacter } from '../../server/accounts/identityNumber.ts';
 import { profileUpdatesIn } from '../../test/support/cacheUpdates.ts';
-import type { DemoPage } from './demoPage.ts';
+import type { ModuleDriver } from './moduleDriver.ts';
 
 let counter = 0;
 
@@ -49,7 +49,7 @@ export async function confirmAlert(frame: Frame): Promise<void> {
 }
 
 /** Opens the login window from the host, ticks the agreement, types and presses "登录". */
-export async function logInThroughScreen(demo: DemoPage, account: string, password: string): Promise<Frame> {
+export async function logInThroughScreen(demo: ModuleDriver, account: string, password: string): Promise<Frame> {
   const frame = await demo.moduleFrame();
   await demo.invoke('loginWnd');
   await waitForTop(frame, 'accountLogin');
@@ -62,6 +62,6 @@ export async function logInThroughScreen(demo: DemoPage, account: string, passwo
 }
 
 /** The "UpdateCache" notifications for the profile, as the snapshots the host got. */
-export async function profileUpdates(demo: DemoPage): Promise<Array<{ account: string; token: string }>> {
+export async function profileUpdates(demo: ModuleDriver): Promise<Array<{ account: string; token: string }>> {
   return profileUpdatesIn(await demo.log()) as Array<{ account: string; token: string }>;
 }

@@ -20,7 +20,7 @@ export function installBatchRunner(origin: string): void {
   const frame = document.querySelector('iframe')?.contentWindow;
 
   const invoke = (method: string, argument: string | null): Promise<string> =>
-    app ? app.invoke(method, argument) : window.kivoHost!.invokeMethod(method, argument);
+    app ? app.invoke(method, argument) : window.kivoHost!.invokeRaw(method, argument);
   const deliver = (raw: unknown): void => {
     if (app) return app.deliver(raw);
     try {

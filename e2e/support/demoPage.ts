@@ -35,7 +35,7 @@ export class DemoPage implements ModuleDriver {
   /** Sends a command through the host library; resolves with the reply text. */
   invokeText(method: string, argument: string | null = '{}'): Promise<string> {
     this.secrets.noteArgument(argument);
-    return this.page.evaluate(([m, a]) => window.kivoHost!.invokeMethod(m as string, a), [method, argument] as const);
+    return this.page.evaluate(([m, a]) => window.kivoHost!.invokeRaw(m, a), [method, argument] as const);
   }
 
   /** Sends a command through the host library; resolves with the decoded envelope. */

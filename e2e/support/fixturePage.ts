@@ -31,7 +31,7 @@ export async function buildTestPage(root: string, base: string): Promise<Fixture
     root,
     base,
     plugins: [preact(), iconSets()],
-    define: { __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY), __KIVO_HOST_ORIGINS__: '[]' },
+    define: { __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY) },
     build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

@@ -17,6 +17,9 @@ declare module 'vitest' {
   }
 }
 
+/** The test server's bare page that frames its module page (http://127.0.0.1:<port>/module/). */
+export const PROBE_PAGE_PATH = '/test/probe.html';
+
 const DIST = resolve(import.meta.dirname, '../../dist');
 
 /** One reference server for all browser tests, on a free port, with a database of its own. */
@@ -40,10 +43,17 @@ export default async function setup(project: TestProject) {
     // Kept, so that the tests can show that no secret reaches the server's log.
     logger: { stream: { write: (line) => appendFileSync(serverLogFile, line) } },
   });
+  // A bare page that frames the module, under each of the server's names: a page of the server's
+  // "localhost" name is another origin that the page policy still lets frame the module.
+  let serverUrl = '';
+  app.get(PROBE_PAGE_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(`<!doctype html><iframe src="${serverUrl}/module/"></iframe>`),
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  project.provide('serverUrl', `http://127.0.0.1:${address.port}`);
+  serverUrl = `http://127.0.0.1:${address.port}`;
+  project.provide('serverUrl', serverUrl);
   project.provide('maintainFile', maintainFile);
   project.provide('serverLogFile', serverLogFile);
   return async () => {

@@ -1,8 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { inject } from 'vitest';
 import { isDeepStrictEqual } from 'node:util';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
 import { encrypt } from '../../test/support/nodeCipher.ts';
+import { BROWSER_POLL_MS } from '../../test/support/loadedMachine.ts';
 
 // The reference server reads its maintenance file again shortly after it changes; a test that
 // writes the file waits until the server answers with it before it starts the module.
@@ -20,14 +21,23 @@ async function answeredData(): Promise<unknown> {
 }
 
 /** Writes the maintenance file and waits until the server answers with its object. */
-export function serveMaintain(data: unknown, timeoutMs = 5000): Promise<void> {
+export function serveMaintain(data: unknown, timeoutMs = BROWSER_POLL_MS): Promise<void> {
   return serveMaintainText(JSON.stringify(data), timeoutMs);
 }
 
-/** Writes the maintenance file's text as it stands (its numbers as written) and waits for the server's answer. */
-export async function serveMaintainText(text: string, timeoutMs = 5000): Promise<void> {
+/** Writes the maintenance file as this text, exactly, and waits until the server answers with it. */
+export async function serveMaintainText(text: string, timeoutMs = BROWSER_POLL_MS): Promise<void> {
   writeFileSync(inject('maintainFile'), text);
-  const expected: unknown = JSON.parse(text.replaceAll('{{origin}}', inject('serverUrl')));
+  await answeredWith(JSON.parse(text.replaceAll('{{origin}}', inject('serverUrl'))), timeoutMs);
+}
+
+/** Removes the maintenance file and waits until the server answers with nothing to show. */
+export async function clearMaintain(timeoutMs = BROWSER_POLL_MS): Promise<void> {
+  rmSync(inject('maintainFile'), { force: true });
+  await answeredWith({}, timeoutMs);
+}
+
+async function answeredWith(expected: unknown, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!isDeepStrictEqual(await answeredData(), expected)) {
     if (Date.now() > deadline) throw new Error('the server did not pick up the new maintenance file');

@@ -1,8 +1,8 @@
 import { loadNodeValidator } from '../../validator/loadNodeValidator.ts';
 import type { CheckAnswer } from './maintainFile.ts';
 
-/** The page validator, ready, as the maintenance file's check: one line a fault or warning of its page. */
+/** The validator, ready, as the maintenance file's check: one line a fault or warning of the answer or its page. */
 export async function checkMaintainAnswer(): Promise<CheckAnswer> {
   const { reportLines, validateDocument } = await loadNodeValidator();
-  return (text) => reportLines(validateDocument(text)).map((line) => `page ${line}`);
+  return (text) => reportLines(validateDocument(text));
 }

@@ -41,7 +41,7 @@ export class MaintainFile {
   /** Reads the file and starts watching its folder. */
   static async open(file: string, warn: WarnLine, check: CheckAnswer): Promise<MaintainFile> {
     const source = new MaintainFile(file, warn, check);
-    await source.reload();
+    await source.reload(true);
     source.watch();
     return source;
   }
@@ -74,12 +74,12 @@ export class MaintainFile {
     }
   }
 
-  private reload(): Promise<void> {
-    this.reading = this.reading.then(() => this.read());
+  private reload(atStart = false): Promise<void> {
+    this.reading = this.reading.then(() => this.read(atStart));
     return this.reading;
   }
 
-  private async read(): Promise<void> {
+  private async read(atStart: boolean): Promise<void> {
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -88,6 +88,8 @@ export class MaintainFile {
         this.warn(`Maintenance file ${this.file} cannot be read (${String(error)}); keeping the last good answer`);
         return;
       }
+      // Said once, at start: an operator who removes the file later knows why nothing shows.
+      if (atStart) this.warn(`Maintenance file ${this.file} does not exist: nothing to announce until it is written`);
       this.lastText = null;
       this.envelope = envelopeText({});
       return;

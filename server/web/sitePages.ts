@@ -1,12 +1,15 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { modulePage } from './modulePage.ts';
 
 export interface SitePagesOptions {
   /** The built application (dist/); when undefined only the policy pages are served. */
   staticDir: string | undefined;
+  /** Origins besides the module's own allowed to drive the module page from a parent window. */
+  hostOrigins?: readonly string[];
   /** Sets the module page's Content-Security-Policy on its answer. */
   onModulePage?: (reply: FastifyReply) => void;
 }
@@ -24,18 +27,23 @@ function cacheHeaderFor(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The host library and its types are public, credential-free files any game page may import. */
+function isHostLibrary(staticDir: string, path: string): boolean {
+  return relative(staticDir, path).split(sep)[0] === 'host';
+}
+
 /**
  * The demo host page at "/", the module page at "/module/", the page preview at "/preview/", the
  * host library at "/host/" (as `npm run build` writes them), their assets, and the policy pages.
  */
-export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, onModulePage }) => {
+export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [], onModulePage }) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
     const html = await readFile(`${PAGES_DIR}${file}`, 'utf8');
     scope.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 
   if (staticDir === undefined) return;
-  const modulePage = join(staticDir, 'module', 'index.html');
+  await scope.register(modulePage, { staticDir, hostOrigins, onModulePage });
   await scope.register(fastifyStatic, {
     root: staticDir,
     index: 'index.html',
@@ -46,7 +54,7 @@ export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { s
       reply.header('Cache-Control', cacheHeaderFor(path));
       // Left to the file name, a declaration file would go out as an MPEG stream (".ts").
       if (path.endsWith('.d.ts')) reply.header('Content-Type', 'text/plain; charset=utf-8');
-      if (path === modulePage) onModulePage?.(reply);
+      if (isHostLibrary(staticDir, path)) reply.header('Access-Control-Allow-Origin', '*');
     },
   });
 };

@@ -26,9 +26,12 @@ export class Apis {
     return Apis.postInternal('/bind_identity', { id, name });
   }
 
-  /** Its "data" keeps every number as written: page descriptions tell 300 from 300.0. */
-  static checkMaintain(): Promise<HttpResponse<LosslessValue>> {
-    return KHttp.post(Apis.prefix + '/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData);
+  /**
+   * Its "data" keeps every number as written: page descriptions tell 300 from 300.0. It asks the
+   * backend at `baseUrl`, the configured one unless the caller read another.
+   */
+  static checkMaintain(baseUrl?: string): Promise<HttpResponse<LosslessValue>> {
+    return KHttp.post(Apis.prefix + '/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData, baseUrl);
   }
 
   static postInternal(path: string, data: JsonObject): Promise<HttpResponse> {

@@ -16,9 +16,10 @@ const NOTIFY_TIMEOUT_MS = 10_000;
 export function openHostChannel(): MethodChannel {
   // The logger is not ready this early; a malformed message is printed (with the guard's prefix).
   const onBadMessage = (error: Error) => console.warn('Kivo channel: dropped a malformed message:', error.message);
-  const transport = pickHostTransport({ allowedOrigins: hostOrigins(__KIVO_HOST_ORIGINS__, location.origin), onBadMessage });
+  const transport = pickHostTransport({ allowedOrigins: hostOrigins(document, location.origin), onBadMessage });
   const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage }, true);
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
+  SystemNavigator.useDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));
   // Only a module with a host has someone to open addresses for it; a page on its own opens them itself.
   if (transport.kind !== 'standalone') useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
   if (!transport.readySent) channel.sendPlatform({ action: 'ready' });

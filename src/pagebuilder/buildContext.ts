@@ -28,6 +28,13 @@ export class BuildContext {
     this.issues.report({ path: this.path, key, rule });
   }
 
+  /** A broken rule that spoils only this node; the rest of the page is built. */
+  spoil(key: string, rule: string): void {
+    const issue = { path: this.path, key, rule };
+    if (this.issues.contained) this.issues.contained(issue);
+    else this.issues.report(issue);
+  }
+
   /** Something passed over without failing the page; only a validator hears of it. */
   skip(key: string, rule: string): void {
     this.issues.skipped?.({ path: this.path, key, rule });

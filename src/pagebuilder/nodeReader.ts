@@ -100,6 +100,11 @@ export class NodeReader {
     this.context.fail(key, rule);
   }
 
+  /** Reports a broken rule about `key` that spoils only this node, not the page. */
+  spoil(key: string, rule: string): void {
+    this.context.spoil(key, rule);
+  }
+
   /** The value under `key`, noted as read. */
   private value(key: string): LosslessValue | undefined {
     this.context.read(this.node, key);

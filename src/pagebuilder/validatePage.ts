@@ -26,6 +26,10 @@ class ValidationSink implements IssueSink {
     this.faults.push(issue);
   }
 
+  contained(issue: PageIssue): void {
+    this.faults.push(issue);
+  }
+
   skipped(issue: PageIssue): void {
     this.faults.push(issue);
   }

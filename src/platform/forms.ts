@@ -94,7 +94,11 @@ export class FormState {
   }
 }
 
+let formCount = 0;
+
 /** Names one form; its state exists from the start, and fields join it as they are shown. */
 export class FormKey {
   readonly currentState = new FormState();
+  /** The form element's id, for a submit button drawn outside the form element. */
+  readonly id = `k-form-${++formCount}`;
 }

@@ -73,6 +73,14 @@ export class NavigatorState {
     top.popped(result);
   }
 
+  /** Puts `next` where `route` stands; its view is built anew, and popping it settles the old push. */
+  replace(route: Route, next: Route): void {
+    const index = this.entries.findIndex((candidate) => candidate.route === route);
+    if (index < 0) return;
+    this.entries = this.entries.with(index, { id: this.nextId++, route: next, popped: this.entries[index]!.popped });
+    this.notify();
+  }
+
   /** Removes one given route wherever it stands (a dialog closing under a later one). */
   remove(route: Route, result?: unknown): void {
     const entry = this.entries.find((candidate) => candidate.route === route);

@@ -57,14 +57,15 @@ export class KHttp {
   }
 
   /**
-   * POSTs `data` to the backend. With `readData`, the answer's "data" is read again from the body's
-   * text by that reader (code, msg and the hooks stay as for every answer); a reader that throws
-   * makes the answer the failure value, like any unreadable envelope.
+   * POSTs `data` to the backend, the configured one unless `baseUrl` names another. With
+   * `readData`, the answer's "data" is read again from the body's text by that reader (code, msg
+   * and the hooks stay as for every answer); a reader that throws makes the answer the failure
+   * value, like any unreadable envelope.
    */
   static post(path: string, data: JsonObject): Promise<HttpResponse>;
-  static post<D>(path: string, data: JsonObject, readData: DataReader<D>): Promise<HttpResponse<D | string>>;
-  static async post<D>(path: string, data: JsonObject, readData?: DataReader<D>): Promise<HttpResponse<D | JsonValue>> {
-    const url = Config.baseUrl + path;
+  static post<D>(path: string, data: JsonObject, readData: DataReader<D>, baseUrl?: string): Promise<HttpResponse<D | string>>;
+  static async post<D>(path: string, data: JsonObject, readData?: DataReader<D>, baseUrl = Config.baseUrl): Promise<HttpResponse<D | JsonValue>> {
+    const url = baseUrl + path;
     KLogger.info('Http(post):' + url);
     try {
       // Built on first use at the latest: a request never leaves without its hooks.

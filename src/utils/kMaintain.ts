@@ -21,16 +21,34 @@ export class KMaintain {
   static content = '';
   /** The page description as compact JSON text, numbers written as the backend wrote them. */
   static dynamicJson = '';
+  private static readonly listeners = new Set<() => void>();
 
-  /** Runs the check when the host enabled it in an earlier run; start-up does not wait for it. */
-  static async init(): Promise<void> {
-    if (!Config.checkMaintain) return;
-    await KMaintain.checkMaintain();
+  /** Calls `listener` each time the check stores an announcement or a page; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    KMaintain.listeners.add(listener);
+    return () => KMaintain.listeners.delete(listener);
   }
 
-  /** A refused or failed request ends quietly; an answer of the wrong shape ends with an error. */
-  static async checkMaintain(): Promise<void> {
-    const response = await Apis.checkMaintain();
+  private static stored(): void {
+    for (const listener of [...KMaintain.listeners]) listener();
+  }
+
+  /**
+   * Runs the check when the host enabled it in an earlier run; start-up does not wait for it. The
+   * flag and the backend address are read when it is called, which start-up does before the host
+   * is answered: a "config" sent while the module loads takes effect at the next start.
+   */
+  static init(): Promise<void> {
+    if (!Config.checkMaintain) return Promise.resolve();
+    return KMaintain.checkMaintain(Config.baseUrl);
+  }
+
+  /**
+   * Asks the backend at `baseUrl`. A refused or failed request ends quietly; an answer of the
+   * wrong shape ends with an error.
+   */
+  static async checkMaintain(baseUrl = Config.baseUrl): Promise<void> {
+    const response = await Apis.checkMaintain(baseUrl);
     if (response.code !== ResponseCode.Success) return;
     const read = await import('./maintainAnswer.ts');
     const data = read.objectOf(response.data, 'the answer\'s "data"');
@@ -49,7 +67,9 @@ export class KMaintain {
     const content = read.textOf(notice, 'content', '"announcement"');
     KMaintain.title = title;
     KMaintain.content = content;
-    KRouter.goto(KPage.announcement);
+    KMaintain.stored();
+    // An announcement page that the host opened before the answer came shows the new one now.
+    KRouter.gotoUpdated(KPage.announcement);
     Version.update({ announcementVersion: version });
     return true;
   }
@@ -74,6 +94,7 @@ export class KMaintain {
     const value = read.objectOf(member, '"dynamic_page"').value;
     if (read.isMissing(value)) return;
     KMaintain.dynamicJson = read.pageText(read.objectOf(value, '"dynamic_page"."value"'));
-    KRouter.goto(KPage.dynamicPage);
+    KMaintain.stored();
+    KRouter.gotoUpdated(KPage.dynamicPage);
   }
 }

@@ -38,6 +38,7 @@ export class KRouter {
   ]);
   private static _name2hide = new Map<string, boolean>([[KPage.accountLogin, false]]);
   private static _nowPage: KPage | null | undefined;
+  private static readonly stackListeners = new Set<() => void>();
 
   static get navigatorKey(): NavigatorKey {
     KRouter._navigatorKey ??= new NavigatorKey();
@@ -71,8 +72,10 @@ export class KRouter {
   static get nowContext(): NavigatorState {
     const key = KRouter.navigatorKey;
     if (!key.currentState) {
-      key.currentState = new NavigatorState(KRouter.onGenerateRoute, KRouter.onUnknownRoute);
-      void key.currentState.pushNamed(KRouter.routeName ?? '/');
+      const state = new NavigatorState(KRouter.onGenerateRoute, KRouter.onUnknownRoute);
+      key.currentState = state;
+      state.subscribe(KRouter.stackChanged);
+      void state.pushNamed(KRouter.routeName ?? '/');
     }
     return key.currentState;
   }
@@ -88,15 +91,61 @@ export class KRouter {
     void navigator.pushNamed(routeNameOf(page));
   }
 
+  /**
+   * Moves to a page whose content has just been stored. As `goto`, except that when the page is
+   * the current one already, it is built again, so that it shows the new content at once.
+   */
+  static gotoUpdated(page: KPage): void {
+    if (page !== KRouter.nowPage) return KRouter.goto(page);
+    const navigator = KRouter.nowContext;
+    const name = routeNameOf(page);
+    const shown = navigator.routes.findLast((route) => route.kind === 'page');
+    if (shown?.name === name) navigator.replace(shown, navigator.resolve(name));
+  }
+
   static checkNextPage(routeName: string): boolean {
     return KRouter._name2skip.get(routeName) === true || Profile.hasLogon;
   }
 
+  /**
+   * Leaves the top page. A step back onto the empty page a host's stack starts with leaves the
+   * player nothing to see, so it hides the module as backing out of the last page does.
+   */
   static goback(): void {
     const navigator = KRouter.nowContext;
     KRouter._nowPage = null;
-    if (navigator.canPop()) navigator.pop();
-    else KRouter.exit();
+    if (!navigator.canPop()) {
+      KRouter.exit();
+      return;
+    }
+    navigator.pop();
+    const routes = navigator.routes;
+    if (routes.length === 1 && routes[0]?.name === routeNameOf(KPage.emptyPage)) KRouter.exit();
+  }
+
+  /**
+   * The routes the player can see: the top page and the dialogs over it; null while no navigator
+   * exists, when nothing is drawn yet.
+   */
+  static get shownRoutes(): readonly Route[] | null {
+    const routes = KRouter._navigatorKey?.currentState?.routes;
+    if (!routes) return null;
+    return routes.slice(Math.max(0, routes.findLastIndex((route) => route.kind === 'page')));
+  }
+
+  /** True for the name of a page the router draws; the empty page and unknown names draw nothing. */
+  static isPageName(name: string): boolean {
+    return PAGE_NAMES.has(name);
+  }
+
+  /** Calls `listener` whenever the navigator is made or its stack moves; returns the unsubscribe. */
+  static onStackChange(listener: () => void): () => void {
+    KRouter.stackListeners.add(listener);
+    return () => KRouter.stackListeners.delete(listener);
+  }
+
+  private static stackChanged(): void {
+    for (const listener of [...KRouter.stackListeners]) listener();
   }
 
   static exit(): void {

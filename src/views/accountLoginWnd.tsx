@@ -52,6 +52,7 @@ export class _AccountLoginWndState extends ScreenState {
                 prefixIcon={<Icon icon="person" size={20} />}
                 minLength={3}
                 maxLength={120}
+                autocomplete="username"
               />
               <KInputPassword
                 controller={this.passwordController}
@@ -60,6 +61,7 @@ export class _AccountLoginWndState extends ScreenState {
                 checkText={T('kwidget_input_password_validate')}
                 minLength={3}
                 maxLength={120}
+                autocomplete="current-password"
               />
             </Form>
           </Flexible>,
@@ -69,7 +71,8 @@ export class _AccountLoginWndState extends ScreenState {
           </Flexible>,
           <Flexible flex={1} />,
           <Flexible flex={2} class="k-center">
-            <KElevatedButton name={T('layout_account_center_btn_login')} busy={this.busy} onPressed={() => this._onClickLogin()} />
+            {/* Submits the form, whose submit runs the login press: a password manager sees the login. */}
+            <KElevatedButton name={T('layout_account_center_btn_login')} busy={this.busy} submits={this.formKey.id} />
           </Flexible>,
           <Flexible flex={1} />,
           <Flexible flex={1} class="k-center">
@@ -115,12 +118,16 @@ interface AgreementLineProps {
   onToggle: () => void;
 }
 
-/** The round selector and the line that names it, with the two policy links. */
+/**
+ * The round selector and the line that names it, with the two policy links. The line is the
+ * selector's label, so a tap on its text ticks it as a tap on the mark does; the links are
+ * buttons of their own, which a label does not take over.
+ */
 function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
   // Named by the line's text as one run: reading the line's parts would break it at the links.
   const line = ['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'].map((part) => T(`layout_account_login_footer_${part}`)).join('');
   return (
-    <div class="k-agreement">
+    <label class="k-agreement">
       <input
         type="checkbox"
         class="k-agreement-check"
@@ -142,6 +149,6 @@ function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
           {T('layout_account_login_footer_privacy_policy')}
         </button>
       </span>
-    </div>
+    </label>
   );
 }

@@ -38,6 +38,7 @@ export class _BindIdentityWndState extends ScreenState {
               checkText={T('kwidget_input_realname_validate')}
               minLength={2}
               maxLength={120}
+              autocomplete="name"
             />
             <KInput
               controller={this.numberController}

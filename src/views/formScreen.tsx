@@ -11,7 +11,7 @@ export interface FormScreenProps {
   fields: ComponentChild;
   buttonName: string;
   busy: boolean;
-  /** The button's press, also run by Enter in a field. */
+  /** The button's press: the form's submit, so Enter in a field runs it too. */
   onPressed: () => unknown;
 }
 
@@ -36,7 +36,7 @@ export function FormScreen({ title, formKey, fields, buttonName, busy, onPressed
             </Flexible>,
             <Flexible flex={1} />,
             <Flexible flex={2} class="k-center">
-              <KElevatedButton name={buttonName} busy={busy} onPressed={onPressed} />
+              <KElevatedButton name={buttonName} busy={busy} submits={formKey.id} />
             </Flexible>,
           ]}
         />

@@ -40,6 +40,8 @@ export class _ModifyPasswordWndState extends ScreenState {
   genBody() {
     return (
       <>
+        {/* Tells a password manager whose password changes; never shown, never sent. */}
+        <input type="text" autoComplete="username" value={Profile.account} readOnly hidden tabIndex={-1} aria-hidden="true" />
         <KInputPassword
           controller={this.oldPasswordController}
           labelText={T('layout_modify_passwd_btn_old_label')}
@@ -47,6 +49,7 @@ export class _ModifyPasswordWndState extends ScreenState {
           checkText={T('kwidget_input_password_validate')}
           minLength={3}
           maxLength={120}
+          autocomplete="current-password"
         />
         <KInputPassword
           controller={this.newPasswordController}
@@ -55,6 +58,7 @@ export class _ModifyPasswordWndState extends ScreenState {
           checkText={T('kwidget_input_password_validate')}
           minLength={3}
           maxLength={120}
+          autocomplete="new-password"
         />
       </>
     );

@@ -4,7 +4,7 @@
 // MessageEvent from the iframe's window and the module's origin. Delivery is asynchronous and
 // the data is copied, as with postMessage.
 
-import type { PlatformMessage } from '../../channel/protocol.ts';
+import type { PlatformRequest } from '../../channel/protocol.ts';
 import type { Messenger } from '../../channel/messenger.ts';
 import { MethodChannel, type MethodCallHandler } from '../../channel/methodChannel.ts';
 
@@ -56,7 +56,7 @@ export class FakeModule {
     this.platform({ action: 'ready' });
   }
 
-  platform(message: Omit<PlatformMessage, 'kivo' | 'kind'>): void {
+  platform(message: PlatformRequest): void {
     this.channel.sendPlatform(message);
   }
 

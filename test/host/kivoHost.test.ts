@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelClosedException, KivoHost, MissingPluginException, PlatformException, type KivoHostOptions } from '../../host/kivoHost.ts';
+import {
+  ChannelClosedException,
+  KivoHost,
+  MissingPluginException,
+  ModuleNotReadyError,
+  PlatformException,
+  type KivoHostOptions,
+} from '../../host/kivoHost.ts';
 import { FakeModule, MODULE_ORIGIN, MODULE_URL, settle } from './fakeModule.ts';
 
 const packageInfo = { appName: 'Kivo Demo', packageName: 'dev.kivo.demo', version: '1.0.0', buildNumber: '1' };
@@ -17,20 +24,27 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-async function mount(options: Partial<KivoHostOptions> = {}): Promise<{ host: KivoHost; module: FakeModule }> {
+/** Starts a mount: the iframe is in the page at once, with a fake module in it that has not said "ready". */
+function startMount(options: Partial<KivoHostOptions> = {}): { mounting: Promise<KivoHost>; module: FakeModule } {
   const options_ = { container, moduleUrl: MODULE_URL, ...options };
-  const host = await KivoHost.mount(options_);
-  hosts.push(host);
+  const mounting = KivoHost.mount(options_);
+  mounting.then((host) => hosts.push(host), () => {});
   const frame = options_.container.lastElementChild;
   if (!(frame instanceof HTMLIFrameElement)) throw new Error('no iframe mounted');
-  return { host, module: new FakeModule(frame) };
+  return { mounting, module: new FakeModule(frame) };
+}
+
+/** A mounted host whose module has said "ready". */
+async function mount(options: Partial<KivoHostOptions> = {}): Promise<{ host: KivoHost; module: FakeModule }> {
+  const { mounting, module } = startMount(options);
+  module.ready();
+  return { host: await mounting, module };
 }
 
 /** A module that is up and answers every command with a Notify envelope naming it. */
 async function readyModule(options: Partial<KivoHostOptions> = {}) {
   const mounted = await mount(options);
-  mounted.module.answer((method) => `{"code":2,"data":"\\"${method}\\""}`).ready();
-  await settle();
+  mounted.module.answer((method) => `{"code":2,"data":"\\"${method}\\""}`);
   return mounted;
 }
 
@@ -58,8 +72,7 @@ describe('mount', () => {
   });
 
   it('resolves a relative module URL against the page and leaves the hash empty without package information', async () => {
-    const host = await KivoHost.mount({ container, moduleUrl: '/module/?x=1' });
-    hosts.push(host);
+    startMount({ moduleUrl: '/module/?x=1' });
     expect(container.querySelector('iframe')!.src).toBe(`${location.origin}/module/?x=1`);
   });
 
@@ -71,22 +84,70 @@ describe('mount', () => {
     },
   );
 
-  it('refuses a negative call timeout', async () => {
-    await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL, callTimeoutMs: -1 })).rejects.toThrow(/callTimeoutMs/);
+  it.each(['callTimeoutMs', 'readyTimeoutMs'])('refuses a negative %s', async (name) => {
+    await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL, [name]: -1 })).rejects.toThrow(new RegExp(name));
+    expect(container.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('the ready bound', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('resolves once the module says "ready", not before', async () => {
+    vi.useFakeTimers();
+    const { mounting, module } = startMount();
+    const outcome = vi.fn();
+    mounting.then(outcome, outcome);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(outcome).not.toHaveBeenCalled();
+    module.ready();
+    await settle();
+    expect(outcome).toHaveBeenCalledWith(expect.any(KivoHost));
+  });
+
+  it('rejects at the bound with the likely causes named, and leaves nothing in the page', async () => {
+    vi.useFakeTimers();
+    const { mounting } = startMount({ readyTimeoutMs: 3000 });
+    const failed = mounting.then(() => null, (error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3000);
+    const error = await failed;
+    expect(error).toBeInstanceOf(ModuleNotReadyError);
+    expect((error as ModuleNotReadyError).message).toBe(
+      `KivoHost: the module page at ${MODULE_URL} did not say "ready" within 3000 ms. Likely causes: this page's origin ${location.origin} ` +
+        'is not allowed to drive the module (add it to KIVO_HOST_ORIGINS of the server that serves the module page, then restart that server); ' +
+        "moduleUrl does not point at the module page; the module page failed to load (see the browser's network log).",
+    );
+    expect(container.querySelector('iframe')).toBeNull();
+    expect(container.style.position).toBe('');
+  });
+
+  it('with a bound of 0 waits for ever', async () => {
+    vi.useFakeTimers();
+    const { mounting, module } = startMount({ readyTimeoutMs: 0 });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    module.ready();
+    await expect(mounting).resolves.toBeInstanceOf(KivoHost);
   });
 });
 
 describe('commands', () => {
-  it('holds commands until the module is ready, then sends them in order; none is lost', async () => {
+  it('sends argument objects as JSON text, texts as they stand, and nothing as null', async () => {
     const { host, module } = await mount();
     module.answer((method, argument) => `${method}:${argument}`);
-    const replies = [host.invokeMethod('config', '{"gameCode":"g1"}'), host.invokeMethod('show'), host.invokeMethod('loginWnd', '{}')];
-    await settle();
-    expect(module.posted).toEqual([]);
-
-    module.ready();
-    await expect(Promise.all(replies)).resolves.toEqual(['config:{"gameCode":"g1"}', 'show:null', 'loginWnd:{}']);
-    expect(module.calls.map((c) => c.method)).toEqual(['config', 'show', 'loginWnd']);
+    const replies = [
+      host.invokeMethod('config', { gameCode: 'g1', checkMaintain: false }),
+      host.invokeMethod('show'),
+      host.invokeRaw('loginWnd', '{}'),
+      host.invokeRaw('futureCommand'),
+    ];
+    await expect(Promise.all(replies)).resolves.toEqual([
+      'config:{"gameCode":"g1","checkMaintain":false}',
+      'show:null',
+      'loginWnd:{}',
+      'futureCommand:null',
+    ]);
     // Addressed to the module's origin only, never to "*".
     expect(new Set(module.posted.map((p) => p.targetOrigin))).toEqual(new Set([MODULE_ORIGIN]));
   });
@@ -95,8 +156,8 @@ describe('commands', () => {
     const { host, module } = await readyModule();
     let releaseSlow: (reply: string) => void = () => {};
     module.answer((method) => (method === 'slow' ? new Promise((resolve) => (releaseSlow = resolve)) : `fast:${method}`));
-    const slow = host.invokeMethod('slow');
-    const fast = host.invokeMethod('quick');
+    const slow = host.invokeRaw('slow');
+    const fast = host.invokeRaw('quick');
     await expect(fast).resolves.toBe('fast:quick');
     releaseSlow('slow done');
     await expect(slow).resolves.toBe('slow done');
@@ -118,19 +179,16 @@ describe('commands', () => {
     await expect(host.invokeMethod('show')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('times out a sent command, but not one still waiting for ready', async () => {
+  it('times out a sent command', async () => {
     vi.useFakeTimers();
     try {
       const { host, module } = await mount({ callTimeoutMs: 1000 });
+      module.answer(() => new Promise(() => {})); // the module never answers
       const outcome = vi.fn();
       host.invokeMethod('show').then(
         (reply) => outcome('resolved', reply),
         (error: unknown) => outcome('rejected', error),
       );
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(outcome).not.toHaveBeenCalled();
-
-      module.answer(() => new Promise(() => {})).ready(); // the module never answers
       await settle();
       expect(callMessages(module)).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(999);
@@ -145,8 +203,10 @@ describe('commands', () => {
 
   it('rejects a method name or argument of the wrong type without sending anything', async () => {
     const { host, module } = await readyModule();
-    await expect(host.invokeMethod(42 as unknown as string)).rejects.toThrow(TypeError);
-    await expect(host.invokeMethod('config', {} as unknown as string)).rejects.toThrow(TypeError);
+    await expect(host.invokeRaw(42 as unknown as string)).rejects.toThrow(TypeError);
+    await expect(host.invokeRaw('config', {} as unknown as string)).rejects.toThrow(TypeError);
+    await expect(host.invokeMethod('config', 5 as unknown as object)).rejects.toThrow(TypeError);
+    await expect(host.invokeMethod('config', [] as unknown as object)).rejects.toThrow(TypeError);
     expect(callMessages(module)).toEqual([]);
   });
 });
@@ -229,6 +289,34 @@ describe('visibility', () => {
     expect(visibleInHandler).toBe(true);
   });
 
+  it('lets pointer events through while the shown module draws nothing, and takes them again when it draws', async () => {
+    const { host, module } = await readyModule();
+    const frame = container.querySelector('iframe')!;
+    module.platform({ action: 'drawing', drawing: false });
+    await module.channel.invokeMethod('Active', '{}').catch(() => {});
+    expect(host.visible).toBe(true);
+    expect(frame.style.visibility).toBe('visible');
+    expect(frame.style.pointerEvents).toBe('none');
+
+    module.platform({ action: 'drawing', drawing: true });
+    await settle();
+    expect(frame.style.pointerEvents).toBe('auto');
+
+    module.platform({ action: 'dismiss' });
+    module.platform({ action: 'drawing', drawing: true });
+    await settle();
+    expect(frame.style.pointerEvents).toBe('none'); // hidden takes nothing, whatever it draws
+  });
+
+  it('counts a module that starts over as drawing until it says otherwise', async () => {
+    const { module } = await readyModule();
+    const frame = container.querySelector('iframe')!;
+    module.platform({ action: 'drawing', drawing: false });
+    module.ready();
+    await module.channel.invokeMethod('Active', '{}').catch(() => {});
+    expect(frame.style.pointerEvents).toBe('auto');
+  });
+
   it('hides the overlay again when the module starts over', async () => {
     const { host, module } = await readyModule();
     await module.channel.invokeMethod('Active', '{}').catch(() => {});
@@ -240,32 +328,42 @@ describe('visibility', () => {
 });
 
 describe('message trust', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['another origin', { origin: 'http://evil.test' }],
     ['the host page itself', { source: window }],
     ['no window', { source: null }],
   ])('ignores messages from %s', async (_, from) => {
-    const { host, module } = await mount();
-    module.answer(() => 'ok');
-    const reply = vi.fn();
-    host.invokeMethod('show').then(reply, () => {}); // rejected when the test ends
-    host.setMethodCallHandler(() => 'handled');
+    vi.useFakeTimers();
+    const { mounting, module } = startMount({ readyTimeoutMs: 1000 });
+    const outcome = mounting.then(() => 'mounted', (error: unknown) => error);
     module.deliverToHost({ kivo: 1, kind: 'platform', action: 'ready' }, from);
     module.deliverToHost({ kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 1, method: 'Active', argument: '{}' }, from);
-    await settle();
-    expect(module.posted).toEqual([]); // no command sent, no answer to the forged call
-    expect(host.visible).toBe(false);
-    expect(reply).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBeInstanceOf(ModuleNotReadyError);
+    expect(module.posted).toEqual([]); // no answer to the forged call
   });
 
   it('ignores messages from a second iframe on the module origin', async () => {
-    const { host, module } = await mount();
+    vi.useFakeTimers();
+    const { mounting, module } = startMount({ readyTimeoutMs: 1000 });
+    const outcome = mounting.then(() => 'mounted', (error: unknown) => error);
     const other = document.createElement('iframe');
     document.body.append(other);
     module.deliverToHost({ kivo: 1, kind: 'platform', action: 'ready' }, { source: other.contentWindow });
-    host.invokeMethod('show').catch(() => {}); // rejected when the test ends
-    await settle();
-    expect(callMessages(module)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBeInstanceOf(ModuleNotReadyError);
+  });
+
+  it('answers a call that is no notification of the module as an error, without the handler', async () => {
+    const { host, module } = await readyModule();
+    const handler = vi.fn(() => 'ok');
+    host.setMethodCallHandler(handler);
+    await expect(module.channel.invokeMethod('Pwned', '{}')).rejects.toEqual(expect.objectContaining({ code: 'unknown' }));
+    expect(handler).not.toHaveBeenCalled();
   });
 });
 
@@ -290,7 +388,7 @@ describe('openUrl', () => {
 });
 
 describe('destroy', () => {
-  it('rejects sent and queued commands, removes the iframe and stops listening', async () => {
+  it('rejects sent commands, removes the iframe and stops listening', async () => {
     const { host, module } = await readyModule();
     module.answer(() => new Promise(() => {})); // never answers
     const sent = host.invokeMethod('show');
@@ -300,15 +398,8 @@ describe('destroy', () => {
     const changes: boolean[] = [];
     host.onVisibilityChange((visible) => changes.push(visible));
 
-    const otherContainer = document.createElement('div');
-    document.body.append(otherContainer);
-    const other = await mount({ container: otherContainer });
-    const queued = other.host.invokeMethod('config');
-
     host.destroy();
-    other.host.destroy();
     await expect(sent).rejects.toBeInstanceOf(ChannelClosedException);
-    await expect(queued).rejects.toBeInstanceOf(ChannelClosedException);
     expect(container.querySelector('iframe')).toBeNull();
     expect(container.style.position).toBe('');
     expect(host.visible).toBe(false);

@@ -106,6 +106,58 @@ describe('what one answer shows, by the versions stored', () => {
   });
 });
 
+describe('a page that the host opened before the answer came', () => {
+  it.each([
+    ['"dynamicWnd" shows the stored page at once', 'dynamicWnd', { dynamic_page: dynamicPage }, 'hi'],
+    ['"announcementWnd" shows the announcement at once and records its version', 'announcementWnd', { announcement: announcement('3.0.0') }, '今晚维护'],
+  ])('%s', async (_case, command, data, shown) => {
+    const m = await moduleWith();
+    // The page builder's chunk is in before the page is drawn, however long loading it takes.
+    const { loadPageBuilder } = await import('../../src/pagebuilder/loadPageBuilder.ts');
+    await loadPageBuilder();
+    const view = m.renderShell();
+    await m.call(command);
+    await settle();
+    const page = command === 'dynamicWnd' ? 'dynamicPage' : 'announcement';
+    const drawn = () => view.container.querySelector(`[data-page="${page}"]`)?.textContent ?? '';
+    expect(drawn()).not.toContain(shown);
+    answerWith(JSON.stringify({ code: 200, data }));
+    await m.KMaintain.init();
+    await vi.waitFor(() => expect(drawn()).toContain(shown));
+    // Drawn again in its place: not a second page on top of the first.
+    expect(m.stack()).toEqual(['/', page]);
+    expect(m.versions().announcement).toBe(command === 'announcementWnd' ? '3.0.0' : '1.0.0');
+  });
+
+  it('under another page, the announcement comes on top as at any time', async () => {
+    const m = await moduleWith();
+    m.renderShell();
+    await m.call('announcementWnd');
+    await m.call('loginWnd');
+    answerWith(JSON.stringify({ code: 200, data: { announcement: announcement('3.0.0') } }));
+    await m.KMaintain.init();
+    expect(m.stack()).toEqual(['/', 'announcement', 'accountLogin', 'announcement']);
+  });
+});
+
+describe('which flag and address the check follows', () => {
+  it('those stored when it starts: a "config" stored while it runs takes effect at the next start', async () => {
+    const m = await moduleWith();
+    answerWith(JSON.stringify({ code: 200, data: { dynamic_page: dynamicPage } }));
+    const running = m.KMaintain.init();
+    m.Config.update({ baseUrl: await closedPortUrl(), checkMaintain: false });
+    await running;
+    expect(m.requestsMade()).toBe(1);
+    expect(m.KRouter.nowPage).toBe(KPage.dynamicPage);
+
+    const off = await moduleWith({}, { checkMaintain: false });
+    const idle = off.KMaintain.init();
+    off.Config.update({ checkMaintain: true });
+    await idle;
+    expect(off.requestsMade()).toBe(0);
+  });
+});
+
 describe('before the host has spoken', () => {
   it('nothing the check causes reaches the host, not even a rejected token\'s logout', async () => {
     const m = await moduleWith({}, { hostSpeaks: false });
@@ -139,6 +191,19 @@ describe('the page description keeps its numbers as written', () => {
     await m.KMaintain.init();
     expect(m.KMaintain.dynamicJson).toBe('{"type":"Text"}');
     expect(m.KRouter.nowPage).toBe(KPage.emptyPage);
+  });
+});
+
+describe('a page stored while its window is open', () => {
+  it('makes the module draw at once', async () => {
+    const m = await moduleWith();
+    const drawings = m.drawings;
+    m.renderShell();
+    await m.call('dynamicWnd', '{"hide": false}');
+    expect(drawings.at(-1)).toBe(false);
+    answerWith(JSON.stringify({ code: 200, data: { dynamic_page: dynamicPage } }));
+    await m.KMaintain.init();
+    expect(drawings.at(-1)).toBe(true);
   });
 });
 

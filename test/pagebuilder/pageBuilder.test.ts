@@ -4,7 +4,8 @@ import { h, type VNode } from 'preact';
 import { BuildContext, PageBuilder, PageNodeError, STANDARD_PARSERS } from '../../src/pagebuilder/index.ts';
 import { parseLossless, stringifyLossless } from '../../src/utils/losslessJson.ts';
 import { STANDARD_TYPE_NAMES } from '../../src/pagebuilder/standard/typeNames.ts';
-import { clicks, element, failure, issues, renderPage } from './build.ts';
+import { RULES } from '../../src/pagebuilder/rules.ts';
+import { captureToolkitErrors, clicks, element, failure, issues, renderPage } from './build.ts';
 
 afterEach(cleanup);
 
@@ -104,9 +105,6 @@ describe('failure rules of the standard types', () => {
     ['ClipRRect radii of two', { type: 'ClipRRect', borderRadius: '1,2' }, '$: borderRadius: corner radii of four numbers'],
     ['RotatedBox turns missing', { type: 'RotatedBox' }, '$: quarterTurns: an integer is required'],
     ['Scaffold app bar of another type', { type: 'Scaffold', appBar: text('x') }, '$: appBar: an "AppBar" node or nothing is required'],
-    ['NetworkImage file address', { type: 'NetworkImage', src: 'file:///etc/passwd' }, '$: src: an http or https address is required'],
-    ['NetworkImage javascript address', { type: 'NetworkImage', src: 'javascript:alert(1)' }, '$: src: an http or https address is required'],
-    ['ListView paging from data:', { type: 'ListView', children: [], loadMoreUrl: 'data:text/plain,[]' }, '$: loadMoreUrl: an http or https address is required'],
     ['span child not an object', { type: 'Text', textSpan: { text: 'a', children: [5] } }, '$.textSpan.children[0]: a span object is required, 5 is an integer'],
     ['DropCapText without data', { type: 'DropCapText' }, '$: data: a text is required, the key is missing'],
     ['SafeArea without child', { type: 'SafeArea' }, '$: child: a node that builds to a view is required'],
@@ -114,6 +112,22 @@ describe('failure rules of the standard types', () => {
     ['Opacity as text', { type: 'Opacity', opacity: '0.5' }, '$: opacity: a number is required, "0.5" is a text'],
   ])('%s', (_, node, message) => {
     expect(failure(typeof node === 'string' ? node : page(node))).toContain(message);
+  });
+
+  it.each([
+    ['an image from a file address', { type: 'NetworkImage', src: 'file:///etc/passwd', width: 20 }, 'src', 'file:///etc/passwd'],
+    ['an image from a script address', { type: 'NetworkImage', src: 'javascript:alert(1)' }, 'src', 'javascript:alert(1)'],
+    ['a list paging from a data address', { type: 'ListView', children: [text('kept')], loadMoreUrl: 'data:text/plain,[]' }, 'loadMoreUrl', 'data:text/plain,[]'],
+  ])('%s spoils that node alone: the page is drawn and the fault reported', (_, node, key, address) => {
+    const seen = captureToolkitErrors();
+    const root = element(page({ type: 'Column', children: [text('before'), node] }));
+    expect(root.firstElementChild?.textContent).toBe('before');
+    expect(root.querySelector('img')).toBeNull();
+    const list = root.querySelector('[data-node="ListView"]');
+    // The list keeps its item and does not page.
+    if (list) expect([list.getAttribute('data-items'), list.getAttribute('data-ended')]).toEqual(['1', 'true']);
+    expect(seen.map((details) => String(details.error))).toEqual([`PageNodeError: $.children[1]: ${key}: ${RULES.webAddress(address)}`]);
+    expect(issues(page(node))).toEqual([`$: ${key}: ${RULES.webAddress(address)}`]);
   });
 
   it('reals keep their written form: 300.0 and 3e2 are reals, 300 is not', () => {

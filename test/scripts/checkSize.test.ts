@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUDGET_BYTES, moduleWeight } from '../../scripts/moduleWeight.ts';
+import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 
 const run = promisify(execFile);
 let dist: string;
@@ -58,7 +59,7 @@ afterEach(() => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-describe('the first-frame size check', () => {
+describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
   it("weighs the entry, its module preloads, inline scripts and the shell's chunks once each, not the chunks loaded later", async () => {
     const weight = await moduleWeight(fakeBuild(10_000));
     expect(weight.sizes.map(([name]) => name)).toEqual([

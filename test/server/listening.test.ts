@@ -19,9 +19,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'module'), { recursive: true });
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>host</title>');
-  writeFileSync(join(dist, 'module', 'index.html'), '<!doctype html><title>module</title>');
+  writeFileSync(join(dist, 'module', 'index.html'), '<!doctype html><head><title>module</title><script>first()</script></head>');
+  mkdirSync(join(dist, 'host'), { recursive: true });
+  writeFileSync(join(dist, 'host', 'kivo-host.js'), 'export class KivoHost {}');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
-  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], staticDir: dist, hashing: TEST_HASHING });
+  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], hostOrigins: ['https://game.example'], staticDir: dist, hashing: TEST_HASHING });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 
@@ -61,6 +63,22 @@ describe('over real HTTP', () => {
     const asset = await fetch(`${base}/assets/main-abc123.js`);
     expect(asset.status).toBe(200);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each(['/module/', '/module/index.html'])('writes the host origins into %s as data, ahead of its first script', async (path) => {
+    const page = await fetch(`${base}${path}`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toBe(
+      '<!doctype html><head><title>module</title><script type="application/json" id="kivo-host-origins">["https://game.example"]</script><script>first()</script></head>',
+    );
+  });
+
+  it('lets any page import the host library, and nothing else across origins', async () => {
+    const library = await fetch(`${base}/host/kivo-host.js`, { headers: { Origin: 'https://other.example' } });
+    expect(library.headers.get('access-control-allow-origin')).toBe('*');
+    const page = await fetch(`${base}/`, { headers: { Origin: 'https://other.example' } });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each(['/policy/user-agreement', '/policy/privacy-policy'])('serves the demo policy page %s', async (path) => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
 import { DEFAULT_KEY_WARNING } from '../../server/app.ts';
+import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 import { encrypt, readEnvelope, tempDir } from './backendFixture.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,10 +33,21 @@ function startMain(env: Record<string, string>) {
   started.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   started.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => started.on('exit', resolve));
-  return { exited, output: () => ({ stdout, stderr }) };
+  /** The first match of `pattern` in what the process prints, as soon as it prints it. */
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const look = () => {
+        const match = stdout.match(pattern);
+        if (match) resolve(match);
+      };
+      started.stdout.on('data', look);
+      look();
+      void exited.then((code) => reject(new Error(`the server exited with ${code} before printing ${pattern}: ${stderr}`)));
+    });
+  return { exited, printed, output: () => ({ stdout, stderr }) };
 }
 
-describe('server/main.ts', () => {
+describe('server/main.ts', { timeout: PROCESS_TEST_MS }, () => {
   it('stops with the setting\'s message and exit code 1 for a bad key, without a stack', async () => {
     const run = startMain({ KIVO_CIPHER_KEY: 'short', PORT: '0' });
     expect(await run.exited).toBe(1);
@@ -52,13 +64,9 @@ describe('server/main.ts', () => {
       KIVO_MAINTAIN: join(temp.dir, 'maintain.json'),
       KIVO_MODULE_ORIGINS: '',
     });
-    let line: RegExpMatchArray | null = null;
-    for (let waited = 0; !line && waited < 15_000; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      line = run.output().stdout.match(/API (http:\/\/127\.0\.0\.1:\d+\/internal_kivo\/)/);
-    }
+    const line = await run.printed(/API (http:\/\/127\.0\.0\.1:\d+\/internal_kivo\/)/);
     expect(run.output().stdout).toMatch(/demo http:\/\/127\.0\.0\.1:\d+\/ .*module http:\/\/127\.0\.0\.1:\d+\/module\//);
-    const response = await fetch(`${line?.[1]}check_maintain`, {
+    const response = await fetch(`${line[1]}check_maintain`, {
       method: 'POST',
       headers: { 'Content-Type': 'stream', token: '' },
       body: encrypt(JSON.stringify({ package_info: {} }), 'kivo-cipher-key!'),
@@ -69,5 +77,5 @@ describe('server/main.ts', () => {
     });
     expect(run.output().stderr.split('\n').filter((text) => text.includes('cipher key'))).toEqual([DEFAULT_KEY_WARNING]);
     expect(statSync(join(temp.dir, 'sub', SERVER_SECRET_FILE)).mode & 0o777).toBe(0o600);
-  }, 20_000);
+  });
 });

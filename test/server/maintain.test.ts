@@ -2,6 +2,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_WAY_OUT } from '../../validator/validateDocument.ts';
 import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const PACKAGE_INFO = { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' };
@@ -11,12 +12,15 @@ let temp: ReturnType<typeof tempDir>;
 let maintainFile: string;
 let backend: Backend;
 let warnings: string[];
+/** What the backend said as it started, with no file yet; `warnings` holds what came after. */
+let startLines: string[];
 
 beforeEach(async () => {
   warnings = captureWarnings();
   temp = tempDir();
   maintainFile = join(temp.dir, 'maintain.json');
   backend = await startBackend({ maintainFile });
+  startLines = warnings.splice(0);
 });
 
 afterEach(async () => {
@@ -60,8 +64,9 @@ const warningsOnceLogged = (count: number) => vi.waitFor(() => expect(warnings).
 const BROKEN_PAGE = { dynamic_page: { value: { type: 'Column', children: [{ type: 'SizedBox', width: 100 }, { type: 'Nope' }] } } };
 
 describe('check_maintain', () => {
-  it('answers an empty object while there is no file', async () => {
+  it('answers an empty object while there is no file, which it says at start in one line', async () => {
     expect(await checkMaintain()).toEqual({ status: 200, code: 200, data: {}, msg: '' });
+    expect(startLines).toEqual([`Maintenance file ${maintainFile} does not exist: nothing to announce until it is written`]);
     expect(warnings).toEqual([]);
   });
 
@@ -82,8 +87,9 @@ describe('check_maintain', () => {
     const broken = await startBackend({ maintainFile: file });
     try {
       expect(warnings).toEqual([
-        `Maintenance file ${file}: page fault $.dynamic_page.value.children[0]: width: a real is required, 100 is an integer`,
-        `Maintenance file ${file}: page fault $.dynamic_page.value.children[1]: type: "Nope" is not a registered node type, the node builds to nothing`,
+        `Maintenance file ${file}: fault $.dynamic_page.value.children[0]: width: a real is required, 100 is an integer`,
+        `Maintenance file ${file}: fault $.dynamic_page.value.children[1]: type: "Nope" is not a registered node type, the node builds to nothing`,
+        `Maintenance file ${file}: warning $.dynamic_page.value: ${NO_WAY_OUT}`,
       ]);
       // A page with faults is still served: the module shows nothing for it, as the log says.
       expect((await broken.call('/check_maintain', { package_info: PACKAGE_INFO })).data).toEqual(BROKEN_PAGE);
@@ -93,7 +99,8 @@ describe('check_maintain', () => {
       await vi.waitFor(async () => {
         expect((await broken.call('/check_maintain', { package_info: PACKAGE_INFO })).data).toEqual(JSON.parse(fixed));
       });
-      expect(warnings).toHaveLength(2);
+      // The fixed page has only its warning left.
+      expect(warnings.slice(3)).toEqual([`Maintenance file ${file}: warning $.dynamic_page.value: ${NO_WAY_OUT}`]);
     } finally {
       await broken.app.close();
     }
@@ -158,7 +165,8 @@ describe('check_maintain', () => {
 
     rmSync(maintainFile);
     await bodyOnceReloaded('{"code":200,"data":{},"msg":""}');
-    expect(warnings).toEqual([]);
+    // The page had no way out; removing the file later says nothing.
+    expect(warnings).toEqual([`Maintenance file ${maintainFile}: warning $.dynamic_page.value: ${NO_WAY_OUT}`]);
   });
 
   it('answers {} when no file was configured at all', async () => {

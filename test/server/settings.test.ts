@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   readCipherKey,
+  readListenAddress,
   readOrigins,
   readPort,
   readRateLimit,
@@ -36,6 +37,15 @@ describe('settings', () => {
     expect(readOrigins('X', {})).toEqual([]);
     expect(() => readOrigins('X', { X: 'https://game.example/path' })).toThrow(/X: /);
     expect(() => readOrigins('X', { X: 'game.example' })).toThrow(SettingError);
+  });
+
+  it('reads the listen address: loopback by default, any IP address, nothing else', () => {
+    expect(readListenAddress({})).toBe('127.0.0.1');
+    expect(readListenAddress({ KIVO_LISTEN_ADDRESS: ' 0.0.0.0 ' })).toBe('0.0.0.0');
+    expect(readListenAddress({ KIVO_LISTEN_ADDRESS: '::' })).toBe('::');
+    expect(() => readListenAddress({ KIVO_LISTEN_ADDRESS: 'my-laptop' })).toThrow(
+      new SettingError('KIVO_LISTEN_ADDRESS must be an IP address such as 127.0.0.1 or 0.0.0.0, not "my-laptop"'),
+    );
   });
 
   it('reads the port', () => {

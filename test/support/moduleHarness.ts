@@ -44,6 +44,9 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   await KLogger.init(true);
   await KCache.init();
   await KCache.passwordReady;
+  // What the module tells its host about drawing anything, from start-up on.
+  const drawings: boolean[] = [];
+  SystemNavigator.useDrawingReporter((draws) => drawings.push(draws));
   connectServices();
   defineShell();
 
@@ -77,6 +80,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
     notifications,
     wire,
     dismissals,
+    drawings,
     lines,
     /** Renders the application shell as start-up does once the engine is in place. */
     defineShell,

@@ -5,6 +5,7 @@ import { PageBuilder } from '../../src/pagebuilder/pageBuilder.ts';
 import { STANDARD_TYPE_NAMES } from '../../src/pagebuilder/standard/typeNames.ts';
 import { prepareValidator, validateDocument } from '../../validator/nodeValidator.ts';
 import { typeKeys } from '../../validator/typeKeys.ts';
+import { NO_WAY_OUT } from '../../validator/validateDocument.ts';
 
 // The guide for page authors stays true to the builder: a section for every node type, listing
 // the keys its parser reads and marking those it requires, with an example that passes.
@@ -66,7 +67,9 @@ describe('docs/page-descriptions.md', () => {
       for (const example of section.examples) {
         expect(example).toContain(`"type": "${name}"`);
         const report = validateDocument(example);
-        expect([...report.faults, ...report.warnings], `the example of "${name}"`).toEqual([]);
+        // An example shows one node, not a page: it needs no way out.
+        const warnings = report.warnings.filter((issue) => issue.rule !== NO_WAY_OUT);
+        expect([...report.faults, ...warnings], `the example of "${name}"`).toEqual([]);
       }
     }
   });

@@ -35,17 +35,17 @@ describe('AnnouncementWnd', () => {
     expect([state.title, state.content]).toEqual(['T', 'C']);
   });
 
-  it('the back button returns to the page below, and a step back from the last page hides the module', async () => {
+  it('the back button onto the empty first page hides the module, as a step back from the last page does', async () => {
     const m = await hostModule();
     m.renderShell();
     await m.call('announcementWnd');
     expect(m.stack()).toEqual(['/', 'announcement']);
     fireEvent.click(document.querySelector('[aria-label="返回"]')!);
     expect(m.stack()).toEqual(['/']);
-    expect(m.dismissals.count).toBe(0);
+    expect(m.dismissals.count).toBe(1);
 
     m.KRouter.goback();
     expect(m.stack()).toEqual(['/']);
-    expect(m.dismissals.count).toBe(1);
+    expect(m.dismissals.count).toBe(2);
   });
 });

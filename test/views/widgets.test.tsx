@@ -136,6 +136,27 @@ describe('buttons', () => {
     expect(String(reported[0]?.error)).toBe('Error: broken handler');
   });
 
+  it('a button that submits a form outside it runs the form\'s submit once a press, and no page loads', () => {
+    const formKey = new FormKey();
+    const submitted = vi.fn();
+    render(
+      <div>
+        <Form formKey={formKey} onSubmit={submitted}>
+          <KInput controller={new TextEditingController()} labelText="账 号" hintText="" checkText="" />
+        </Form>
+        <KElevatedButton name="登录" submits={formKey.id} />
+      </div>,
+    );
+    const button = screen.getByRole('button', { name: '登录' }) as HTMLButtonElement;
+    expect(button.form?.id).toBe(formKey.id);
+    const loads = vi.fn((event: Event) => expect(event.defaultPrevented).toBe(true));
+    button.form?.addEventListener('submit', loads);
+    fireEvent.click(button);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: '账 号' }), { key: 'Enter' });
+    expect(submitted).toHaveBeenCalledTimes(2);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
   it('KIconButton without a press handler is disabled', () => {
     render(<KIconButton icon={<span>x</span>} label="关闭" />);
     expect(screen.getByRole('button', { name: '关闭' })).toHaveProperty('disabled', true);

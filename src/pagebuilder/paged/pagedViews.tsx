@@ -25,9 +25,11 @@ function readPaging(node: NodeReader): Paging {
   const pageSize = node.or('pageSize', INTEGER, DEFAULT_PAGE_SIZE);
   const loadMoreUrl = node.opt('loadMoreUrl', TEXT);
   const demo = node.or('isDemo', BOOLEAN, false);
-  // A page may only page in from the web, never from another kind of address.
+  // A page may only page in from the web, never from another kind of address: a list with
+  // another address shows the items it has and does not page.
   if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl)) {
-    node.fail('loadMoreUrl', RULES.webAddress(loadMoreUrl));
+    node.spoil('loadMoreUrl', RULES.webAddress(loadMoreUrl));
+    return { loadMoreUrl: undefined, pageSize, demo };
   }
   return { loadMoreUrl, pageSize, demo };
 }
@@ -71,18 +73,23 @@ function flipWheel(horizontal: boolean) {
   };
 }
 
-function scrollerStyle(props: ScrollProps): Style {
+function scrollerStyle(props: ScrollerProps): Style {
   return {
     ...scrollOverflow(props.horizontal),
+    containerType: props.typeName === 'GridView' && props.horizontal ? 'size' : undefined,
     height: props.shrinkWrap ? 'auto' : '100%',
     transform: props.reverse ? (props.horizontal ? 'scaleX(-1)' : 'scaleY(-1)') : undefined,
   };
 }
 
+/**
+ * A slot spans the list across its axis and takes its item's own extent along it: a slot that
+ * spanned both ways would be measured as wide as the content and widen the content in turn.
+ */
 function slotStyle(props: ScrollProps, start: number): Style {
   const flip = props.reverse ? (props.horizontal ? ' scaleX(-1)' : ' scaleY(-1)') : '';
   const cross = props.horizontal
-    ? { top: `${props.padding.top}px`, bottom: `${props.padding.bottom}px`, left: 0 }
+    ? { top: `${props.padding.top}px`, bottom: `${props.padding.bottom}px`, left: 0, width: 'max-content' }
     : { left: `${props.padding.left}px`, right: `${props.padding.right}px`, top: 0 };
   return { ...cross, transform: `${props.horizontal ? 'translateX' : 'translateY'}(${start}px)${flip}` };
 }
@@ -175,12 +182,24 @@ interface GridProps extends ScrollProps {
   childAspectRatio: number;
 }
 
+/**
+ * A cell's size: its share of the grid's extent across the axis, and along the axis that share
+ * over the ratio (the cell's extent across to its extent along). A horizontal grid reads its
+ * height from the scroll view, a container of its size, as no ratio works from a stretched height.
+ */
+function cellSize(props: GridProps, across: number): Style {
+  const spacing = (across - 1) * props.crossAxisSpacing;
+  if (!props.horizontal) return { width: `calc((100% - ${spacing}px) / ${across})`, aspectRatio: String(props.childAspectRatio) };
+  const insets = props.padding.top + props.padding.bottom;
+  const share = `((100cqh - ${insets + spacing}px) / ${across})`;
+  return { height: `calc${share}`, width: `calc(${share} / ${props.childAspectRatio})` };
+}
+
 function GridViewBody(props: GridProps & GreedyProps & { options: Omit<FeedOptions, 'onChange'> }) {
   const feed = useFeed(props.options);
   const across = Math.max(1, props.crossAxisCount);
   const runs = Math.ceil(feed.items.length / across);
-  const size = `calc((100% - ${(across - 1) * props.crossAxisSpacing}px) / ${across})`;
-  const cell: Style = { [props.horizontal ? 'height' : 'width']: size, aspectRatio: String(props.childAspectRatio) };
+  const cell = cellSize(props, across);
   const slot = (index: number) =>
     index < runs ? (
       <div class={props.horizontal ? 'k-pb-grid-run k-pb-grid-run-across' : 'k-pb-grid-run'} style={{ gap: `${props.crossAxisSpacing}px` }}>

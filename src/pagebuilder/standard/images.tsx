@@ -1,4 +1,4 @@
-import type { VNode } from 'preact';
+import { Fragment, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
@@ -204,11 +204,14 @@ export const assetImage = nodeType('AssetImage', (node) => {
   return image('AssetImage', node, ASSETS.get(name) ?? MISSING_ASSET, node.opt('scale', NUMBER) ?? 1);
 });
 
+/** An image whose address is not a web address draws nothing in its place; the page goes on. */
 export const networkImage = nodeType('NetworkImage', (node) => {
   const text = node.req('src', TEXT);
   const src = webAddress(text);
-  if (src === undefined) node.fail('src', RULES.webAddress(text));
-  return image('NetworkImage', node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
+  if (src === undefined) node.spoil('src', RULES.webAddress(text));
+  // Its other keys are read all the same, so that a validator names their faults too.
+  const view = image('NetworkImage', node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
+  return src === undefined ? <Fragment /> : view;
 });
 
 export const icon = nodeType('Icon', (node) => {

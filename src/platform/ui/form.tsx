@@ -5,29 +5,31 @@ import { runGesture } from '../toolkitErrors.ts';
 
 interface FormScope {
   formKey: FormKey;
-  /** Enter in any field of the form, and the form's own submit. */
-  submit: (() => void) | undefined;
 }
 
 const FormContext = createContext<FormScope | null>(null);
 
 export interface FormProps {
   formKey: FormKey;
-  /** Run when the player presses Enter in one of the form's fields. */
+  /** Run when the form is submitted: Enter in one of its fields, or its submit button. */
   onSubmit?: () => void;
   class?: string;
   children: ComponentChildren;
 }
 
-/** A form whose fields validate on user interaction and all at once through its key. */
+/**
+ * A form whose fields validate on user interaction and all at once through its key. Submitting
+ * it never loads a page: it runs `onSubmit`. It is a real form element, so that a password
+ * manager sees its fields together and their submission.
+ */
 export function Form({ formKey, onSubmit, class: className, children }: FormProps) {
   const submit = onSubmit && (() => runGesture('submitting a form', onSubmit));
   return (
-    <FormContext.Provider value={{ formKey, submit }}>
+    <FormContext.Provider value={{ formKey }}>
       <form
+        id={formKey.id}
         class={className}
         noValidate
-        autoComplete="off"
         onSubmit={(event) => {
           event.preventDefault();
           submit?.();
@@ -42,8 +44,6 @@ export function Form({ formKey, onSubmit, class: className, children }: FormProp
 export interface BoundField {
   field: FormFieldState;
   errorText: string | null;
-  /** Enter in the field: the form's submit, if the field sits in one. */
-  submit: (() => void) | undefined;
 }
 
 /** Binds a field to its controller and to the enclosing form, which validates it with the others. */
@@ -66,5 +66,5 @@ export function useFormField(controller: TextEditingController, validator: Valid
       unlisten();
     };
   }, [formKey, field, controller]);
-  return { field, errorText: field.errorText, submit: scope?.submit };
+  return { field, errorText: field.errorText };
 }

@@ -24,20 +24,24 @@ function px({ width, height }: { width?: number | undefined; height?: number | u
 export interface KElevatedButtonProps extends Sizing {
   name: string;
   onPressed?: () => unknown;
+  /**
+   * The id of a form that this button submits, wherever it stands: a press submits the form,
+   * whose submit handler is then the press (`onPressed` is not run as well).
+   */
+  submits?: string;
   /** A request the button started is outstanding: a small progress mark shows; presses still count. */
   busy?: boolean;
 }
 
 /** A raised button with a text label. */
-export function KElevatedButton({ name, onPressed, busy = false, ...sizing }: KElevatedButtonProps) {
+export function KElevatedButton({ name, onPressed, submits, busy = false, ...sizing }: KElevatedButtonProps) {
+  const press =
+    submits === undefined
+      ? { type: 'button' as const, onClick: () => runGesture(`pressing the button "${name}"`, onPressed) }
+      : { type: 'submit' as const, form: submits };
   return (
     <div class="k-button-box" style={outerBox(sizing)}>
-      <button
-        type="button"
-        class="k-elevated-button"
-        aria-busy={busy ? 'true' : undefined}
-        onClick={() => runGesture(`pressing the button "${name}"`, onPressed)}
-      >
+      <button {...press} class="k-elevated-button" aria-busy={busy ? 'true' : undefined}>
         <span class="k-button-label" style={px(sizing)}>
           {busy && <span class="k-progress" aria-hidden="true" />}
           <span class="k-button-text">{name}</span>

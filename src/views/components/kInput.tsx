@@ -18,6 +18,8 @@ export interface KInputProps {
   obscureText?: boolean;
   prefixIcon?: ComponentChild;
   suffixIcon?: ComponentChild;
+  /** What a password manager or the browser may fill in ("username", "new-password"...); none by default. */
+  autocomplete?: string;
 }
 
 /** A single-line field with a label, a hint, optional icons and the module's validator. */
@@ -31,10 +33,11 @@ export function KInput({
   obscureText = false,
   prefixIcon,
   suffixIcon,
+  autocomplete = 'off',
 }: KInputProps) {
   const id = useId();
   const messageId = `${id}-message`;
-  const { field, errorText, submit } = useFormField(controller, (text) => validateInput(text, { checkText, minLength, maxLength }));
+  const { field, errorText } = useFormField(controller, (text) => validateInput(text, { checkText, minLength, maxLength }));
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   useLayoutEffect(() => {
@@ -62,7 +65,7 @@ export function KInput({
             {...(obscureText ? { type: 'password' as const } : { type: 'text' as const })}
             value={controller.text}
             placeholder={hintText}
-            autoComplete="off"
+            autoComplete={autocomplete}
             autoCapitalize="off"
             spellcheck={false}
             aria-invalid={errorText !== null}
@@ -74,7 +77,8 @@ export function KInput({
               // Enter while an input method is composing picks a candidate; it does not submit.
               if (event.key !== 'Enter' || event.isComposing) return;
               event.preventDefault();
-              submit?.();
+              // Through a submit event of the form element, which a password manager watches.
+              event.currentTarget.form?.requestSubmit();
             }}
           />
         </div>

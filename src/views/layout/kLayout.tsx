@@ -4,6 +4,7 @@ import { Icon } from '../../platform/ui/icons.tsx';
 import { I18N } from '../../utils/i18n.ts';
 import { KRouter } from '../../utils/kRouter.ts';
 import { KIconButton } from '../components/kButtons.tsx';
+import { FitCard } from './fitCard.tsx';
 
 export interface KLayoutProps {
   width?: number;
@@ -109,19 +110,25 @@ export interface AccountCardProps {
   body: ComponentChild;
 }
 
-/** The 300 by 350 card of the account screens: header 2, the body's share, footer 1. */
+const CARD = { width: 300, height: 350 };
+
+/**
+ * The 300 by 350 card of the account screens: header 2, the body's share, footer 1. A smaller
+ * frame draws it smaller, or scrolls it.
+ */
 export function AccountCard({ title, flexBody, canGoback, canExit, headerWidgets, body }: AccountCardProps) {
   return (
-    <KLayout
-      width={300}
-      height={350}
-      flexHeader={2}
-      flexBody={flexBody}
-      flexFooter={1}
-      label={title}
-      header={<KHeader title={title} canGoback={canGoback} canExit={canExit} extendWidgets={headerWidgets} />}
-      body={body}
-      footer={<KFooter />}
-    />
+    <FitCard {...CARD}>
+      <KLayout
+        {...CARD}
+        flexHeader={2}
+        flexBody={flexBody}
+        flexFooter={1}
+        label={title}
+        header={<KHeader title={title} canGoback={canGoback} canExit={canExit} extendWidgets={headerWidgets} />}
+        body={body}
+        footer={<KFooter />}
+      />
+    </FitCard>
   );
 }

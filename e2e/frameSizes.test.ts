@@ -1,0 +1,324 @@
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { useChromium } from './support/chromium.ts';
+import { DemoPage } from './support/demoPage.ts';
+import { freshAccount, logInThroughScreen, topRoute, waitForTop } from './support/accountScreens.ts';
+import type { ModuleDriver } from './support/moduleDriver.ts';
+import { NativePage, type FakeAppWindow } from './support/nativeApp.ts';
+
+// The account cards in frames of every size a game gives them: a landscape phone, a small
+// portrait one, a desktop, a small game area, a frame smaller than the card's smallest scale.
+
+const chromium = useChromium();
+
+/** What the frame's window says of every control on top: reachable, and a big enough target. */
+interface ControlReport {
+  name: string;
+  width: number;
+  height: number;
+  /** Inside the frame's viewport once scrolled to. */
+  inView: boolean;
+  /** A tap at the centre and 11 pixels from it in each direction lands on the control. */
+  takesTaps: boolean;
+}
+
+/** Every button, field and focusable panel of the route on top (or of the alert), checked one by one. */
+function controlsOnTop(frame: Frame): Promise<ControlReport[]> {
+  return frame.evaluate(async () => {
+    // Past the entrances of the card and the alert, which scale them a little.
+    const entrances = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(entrances.map((animation) => animation.finished));
+    const top = [...document.querySelectorAll('.k-route:not([inert])')].at(-1);
+    if (!top) throw new Error('no route on top');
+    const controls = [...top.querySelectorAll<HTMLElement>('button, input:not([hidden]), [tabindex="0"]')];
+    return controls.map((control) => {
+      control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const points = [[x, y], [x - 11, y], [x + 11, y], [x, y - 11], [x, y + 11]] as const;
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && control.contains(hit);
+      };
+      return {
+        name: control.getAttribute('aria-label') ?? control.getAttribute('placeholder') ?? control.textContent ?? control.tagName,
+        width: box.width,
+        height: box.height,
+        inView: box.left >= -0.5 && box.top >= -0.5 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+        takesTaps: points.every(([px, py]) => hits(px, py)),
+      };
+    });
+  });
+}
+
+async function expectReachable(frame: Frame, screen: string, count: number): Promise<void> {
+  const controls = await controlsOnTop(frame);
+  expect(controls, screen).toHaveLength(count);
+  for (const control of controls) {
+    expect({ screen, ...control, big: control.width >= 24 && control.height >= 24 }).toMatchObject({ inView: true, takesTaps: true, big: true });
+  }
+}
+
+/** The card's drawn size against the scale its frame calls for. */
+async function expectScaled(frame: Frame): Promise<number> {
+  const { width, height, frameWidth, frameHeight } = await topRoute(frame)
+    .locator('.k-fit-frame')
+    .evaluate(async (element) => {
+      const layout = element.querySelector('.k-layout')!;
+      // Past the card's entrance, which moves and scales it a little.
+      await Promise.all(layout.getAnimations().map((animation) => animation.finished));
+      const card = layout.getBoundingClientRect();
+      return { width: card.width, height: card.height, frameWidth: element.clientWidth, frameHeight: element.clientHeight };
+    });
+  const scale = Math.max(0.75, Math.min(1, frameWidth / 300, frameHeight / 350));
+  expect(width).toBeCloseTo(300 * scale, 0);
+  expect(height).toBeCloseTo(350 * scale, 0);
+  return scale;
+}
+
+/** Walks the four screens, the alert and the announcement, checking every control on each. */
+async function walkScreens(host: ModuleDriver): Promise<number> {
+  const frame = await host.moduleFrame();
+  await host.invoke('loginWnd');
+  await waitForTop(frame, 'accountLogin');
+  const scale = await expectScaled(frame);
+  // Close, account, password, its eye, login, the agreement and its two links.
+  await expectReachable(frame, 'accountLogin', 8);
+
+  await topRoute(frame).getByRole('button', { name: '登录', exact: true }).click();
+  await frame.getByRole('alertdialog').waitFor();
+  await expectReachable(frame, 'alert', 1);
+  await frame.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+
+  const loggedIn = await logInThroughScreen(host, freshAccount('fit'), 'pw-fit');
+  await waitForTop(loggedIn, 'accountCenter');
+  expect(await expectScaled(frame)).toBe(scale);
+  // Close, the badge and the four buttons.
+  await expectReachable(frame, 'accountCenter', 6);
+
+  await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
+  await waitForTop(frame, 'modifyPassword');
+  // Back, two fields with their eyes, the button.
+  await expectReachable(frame, 'modifyPassword', 6);
+  await topRoute(frame).getByRole('button', { name: '返回' }).click();
+  await waitForTop(frame, 'accountCenter');
+
+  await topRoute(frame).getByRole('button', { name: '实名认证' }).click();
+  await waitForTop(frame, 'bindIdentity');
+  await expectReachable(frame, 'bindIdentity', 4);
+  await topRoute(frame).getByRole('button', { name: '返回' }).click();
+  await waitForTop(frame, 'accountCenter');
+
+  await host.invoke('announcementWnd');
+  await waitForTop(frame, 'announcement');
+  // Back and the text panel.
+  await expectReachable(frame, 'announcement', 2);
+  return scale;
+}
+
+async function withHost<T extends ModuleDriver>(open: Promise<T>, run: (host: T) => Promise<void>): Promise<void> {
+  const host = await open;
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
+}
+
+async function openDemo(width: number, height: number, gameArea?: { width: number; height: number }): Promise<DemoPage> {
+  const demo = await DemoPage.open(chromium());
+  await demo.page.setViewportSize({ width, height });
+  if (gameArea) await demo.page.addStyleTag({ content: `#game { flex: none; width: ${gameArea.width}px; height: ${gameArea.height}px; }` });
+  return demo;
+}
+
+async function openNative(width: number, height: number): Promise<NativePage> {
+  const native = await NativePage.open(chromium(), 'android');
+  await native.page.setViewportSize({ width, height });
+  return native;
+}
+
+/** The module's frame in the game page, which must itself be in view. */
+async function frameBox(page: Page) {
+  const box = await page.locator('iframe').boundingBox();
+  if (!box) throw new Error('the module frame is not drawn');
+  return box;
+}
+
+describe.each([
+  ['a landscape phone', 844, 390, 1],
+  ['a small portrait phone', 320, 480, 0.96],
+  ['a desktop', 1280, 800, 1],
+])('in the demo game on %s (%i by %i)', (_case, width, height, scale) => {
+  it('every control of every screen is in the frame and takes taps', () =>
+    withHost(openDemo(width, height), async (demo) => {
+      const box = await frameBox(demo.page);
+      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+      expect(await walkScreens(demo)).toBeCloseTo(scale, 2);
+    }));
+});
+
+it('in a 260 by 300 game area the card is drawn smaller, whole and in proportion', () =>
+  withHost(openDemo(1280, 800, { width: 260, height: 300 }), async (demo) => {
+    expect(await frameBox(demo.page)).toMatchObject({ width: 260, height: 300 });
+    expect(await walkScreens(demo)).toBeCloseTo(300 / 350, 3);
+  }));
+
+it("the demo's game area fills a landscape phone", () =>
+  withHost(openDemo(844, 390), async (demo) => {
+    expect(await demo.page.locator('#game').boundingBox()).toEqual({ x: 0, y: 0, width: 844, height: 390 });
+  }));
+
+describe.each([
+  ['a landscape phone', 844, 390, 1],
+  ['a small portrait phone', 320, 480, 1],
+  ['a tablet', 1280, 800, 1],
+  ['a frame below the smallest scale, which scrolls', 240, 240, 0.75],
+])('the module page in a WebView on %s (%i by %i)', (_case, width, height, scale) => {
+  it('every control of every screen is in view or scrolls into it, and takes taps', () =>
+    withHost(openNative(width, height), async (native) => {
+      expect(await walkScreens(native)).toBe(scale);
+    }));
+});
+
+describe('the login form', () => {
+  it('a tap on the agreement text ticks the box, a tap on a link opens it and ticks nothing', () =>
+    withHost(openNative(240, 240), async (native) => {
+      const frame = await native.moduleFrame();
+      await native.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      const page = topRoute(frame);
+      const box = page.getByRole('checkbox');
+      // The first characters of the line, "勾选".
+      await page.locator('.k-agreement-text').click({ position: { x: 6, y: 16 } });
+      expect(await box.isChecked()).toBe(true);
+      await page.getByRole('button', { name: '<<用户协议>>' }).click();
+      await page.getByRole('button', { name: '<<隐私政策>>' }).click();
+      expect(await box.isChecked()).toBe(true);
+      await native.page.waitForFunction(() => (window as unknown as FakeAppWindow).kivoApp.platformMessages.filter((m) => m.action === 'openUrl').length === 2);
+      // The word between the links is the label's text too.
+      const between = await page.locator('.k-agreement-text').evaluate((text) => {
+        const [first, second] = [...text.querySelectorAll('.k-link')].map((link) => link.getBoundingClientRect());
+        return { x: (first!.right + second!.left) / 2, y: first!.top + first!.height / 2 };
+      });
+      await native.page.mouse.click(between.x, between.y);
+      expect(await box.isChecked()).toBe(false);
+    }));
+
+  it('the fields carry their autocomplete tokens in real forms, which submit without loading a page', () =>
+    withHost(openNative(844, 390), async (native) => {
+      const frame = await native.moduleFrame();
+      let loads = 0;
+      native.page.on('framenavigated', () => loads++);
+      await native.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      const formOf = (label: string) =>
+        topRoute(frame)
+          .getByLabel(label, { exact: true })
+          .evaluate((input: HTMLInputElement) => ({ token: input.autocomplete, form: input.form?.id ?? null }));
+      const login = await formOf('账 号');
+      expect(login).toEqual({ token: 'username', form: expect.stringMatching(/\S/) });
+      expect(await formOf('密 码')).toEqual({ token: 'current-password', form: login.form });
+      const submit = topRoute(frame).getByRole('button', { name: '登录', exact: true });
+      expect(await submit.evaluate((button: HTMLButtonElement) => [button.type, button.form?.id])).toEqual(['submit', login.form]);
+      // Enter acts as the login button does: here the agreement comes first.
+      await topRoute(frame).getByLabel('密 码', { exact: true }).press('Enter');
+      await frame.getByRole('alertdialog', { name: '账号登录' }).waitFor();
+      await frame.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+
+      const account = freshAccount('form');
+      await logInThroughScreen(native, account, 'pw-form');
+      await waitForTop(frame, 'accountCenter');
+      await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
+      await waitForTop(frame, 'modifyPassword');
+      const change = await formOf('旧密码');
+      expect(change.token).toBe('current-password');
+      expect(await formOf('新密码')).toEqual({ token: 'new-password', form: change.form });
+      const username = topRoute(frame).locator(`[id="${change.form}"] input[autocomplete="username"]`);
+      expect(await username.evaluate((input: HTMLInputElement) => [input.value, input.hidden])).toEqual([account, true]);
+      await topRoute(frame).getByRole('button', { name: '返回' }).click();
+      await topRoute(frame).getByRole('button', { name: '实名认证' }).click();
+      await waitForTop(frame, 'bindIdentity');
+      expect((await formOf('真实姓名')).token).toBe('name');
+      expect((await formOf('身份证号')).token).toBe('off');
+      expect(loads).toBe(0);
+    }));
+
+  it('the page never zooms into a field, whose text stays at 14 pixels', () =>
+    withHost(openNative(844, 390), async (native) => {
+      const viewport = await native.page.locator('meta[name="viewport"]').getAttribute('content');
+      expect(viewport?.split(',').map((part) => part.trim())).toEqual(expect.arrayContaining(['maximum-scale=1', 'width=device-width']));
+      await native.invoke('loginWnd');
+      const field = topRoute(native.page.mainFrame()).getByLabel('账 号');
+      expect(await field.evaluate((input) => getComputedStyle(input).fontSize)).toBe('14px');
+    }));
+});
+
+/** What the player sees of the focused field and the screen's button, against the visible band. */
+function focusAndButton(frame: Frame, visibleHeight: number) {
+  return frame.evaluate((visible) => {
+    const field = document.activeElement as HTMLInputElement;
+    const top = [...document.querySelectorAll('.k-route:not([inert])')].at(-1)!;
+    const button = top.querySelector('button[type="submit"]')!;
+    const inBand = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= -0.5 && box.bottom <= visible + 0.5 && box.left >= 0 && box.right <= innerWidth;
+    };
+    return { field: field.labels?.[0]?.textContent ?? '', fieldShown: inBand(field), buttonShown: inBand(button) };
+  }, visibleHeight);
+}
+
+/** Shrinks the page's visual viewport as a soft keyboard that overlays the page does, and says so. */
+async function keyboardUp(page: Page, visibleHeight: number | null): Promise<void> {
+  await page.evaluate((height) => {
+    const viewport = window.visualViewport!;
+    if (height === null) Reflect.deleteProperty(viewport, 'height');
+    else Object.defineProperty(viewport, 'height', { configurable: true, get: () => height });
+    viewport.dispatchEvent(new Event('resize'));
+  }, visibleHeight);
+  // The card answers in its next frame.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+describe('a soft keyboard over a landscape phone', () => {
+  it('keeps the focused field and the login button above the keyboard, and lets the card grow back after it', () =>
+    withHost(openNative(844, 390), async (native) => {
+      const frame = native.page.mainFrame();
+      await native.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      await topRoute(frame).getByLabel('密 码').click();
+      await keyboardUp(native.page, 170);
+      expect(await focusAndButton(frame, 170)).toEqual({ field: '密 码', fieldShown: true, buttonShown: true });
+      await topRoute(frame).getByLabel('账 号').click();
+      await keyboardUp(native.page, 170);
+      expect(await focusAndButton(frame, 170)).toEqual({ field: '账 号', fieldShown: true, buttonShown: true });
+
+      await keyboardUp(native.page, null);
+      expect(await expectScaled(frame)).toBe(1);
+      expect(await topRoute(frame).locator('.k-fit-frame').evaluate((element: HTMLElement) => [element.offsetTop, element.clientHeight])).toEqual([0, 390]);
+    }));
+
+  it('keeps the new password field and its button in view on the password screen', () =>
+    withHost(openNative(844, 390), async (native) => {
+      const frame = native.page.mainFrame();
+      await logInThroughScreen(native, freshAccount('kb'), 'pw-kb');
+      await waitForTop(frame, 'accountCenter');
+      await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
+      await waitForTop(frame, 'modifyPassword');
+      await topRoute(frame).getByLabel('新密码').click();
+      await keyboardUp(native.page, 150);
+      expect(await focusAndButton(frame, 150)).toEqual({ field: '新密码', fieldShown: true, buttonShown: true });
+    }));
+
+  it('a WebView that resizes the page for the keyboard keeps them in view as well', () =>
+    withHost(openNative(844, 390), async (native) => {
+      const frame = native.page.mainFrame();
+      await native.invoke('loginWnd');
+      await waitForTop(frame, 'accountLogin');
+      await topRoute(frame).getByLabel('密 码').click();
+      await native.page.setViewportSize({ width: 844, height: 170 });
+      await native.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await focusAndButton(frame, 170)).toEqual({ field: '密 码', fieldShown: true, buttonShown: true });
+    }));
+});

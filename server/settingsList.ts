@@ -1,0 +1,80 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DEFAULT_DB_FILE,
+  DEFAULT_MAINTAIN_FILE,
+  readCipherKey,
+  readFilePath,
+  readListenAddress,
+  readOrigins,
+  readPort,
+  readRateLimit,
+  readServerSecret,
+  readTokenTtl,
+} from './settings.ts';
+import {
+  readBodyTimeoutMs,
+  readHashParams,
+  readHashPoolSize,
+  readHashQueue,
+  readIdentityMaxAccounts,
+  readPublicOrigins,
+  readTls,
+  readTrustProxy,
+} from './securitySettings.ts';
+import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSettings.ts';
+
+// Every setting, read in one place by the one that uses it: the module's build reads its list,
+// the server its own, and the check that `npm start` runs before building reads both, so that a
+// bad setting stops the command at once and in one line. A setting is added to a list here.
+
+type Env = Record<string, string | undefined>;
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** What the module's build reads: the cipher key and where the module's requests may go. */
+export function readBuildSettings(env: Env = process.env) {
+  return {
+    cipherKey: readCipherKey(env),
+    backendOrigins: readOrigins('KIVO_BACKEND_ORIGINS', env),
+  };
+}
+
+/** What the server reads at start. */
+export function readServerSettings(env: Env = process.env) {
+  const host = readListenAddress(env);
+  const serverSecret = readServerSecret(env);
+  const databaseUrl = readDatabaseUrl(env);
+  requireSharedSecret(databaseUrl, serverSecret);
+  return {
+    port: readPort(env),
+    host,
+    cipherKey: readCipherKey(env),
+    moduleOrigins: readOrigins('KIVO_MODULE_ORIGINS', env),
+    hostOrigins: readOrigins('KIVO_HOST_ORIGINS', env),
+    backendOrigins: readOrigins('KIVO_BACKEND_ORIGINS', env),
+    publicOrigins: readPublicOrigins(host, env),
+    trustProxy: readTrustProxy(env),
+    bodyTimeoutMs: readBodyTimeoutMs(env),
+    tls: readTls(env),
+    hashing: { params: readHashParams(env), poolSize: readHashPoolSize(env), queueLimit: readHashQueue(env) },
+    identityMaxAccounts: readIdentityMaxAccounts(env),
+    tokenTtlSeconds: readTokenTtl(env),
+    rateLimit: readRateLimit(env),
+    serverSecret,
+    databaseUrl,
+    redisUrl: readRedisUrl(env),
+    // Defaults live in the repository's data/; paths given in the environment are taken from
+    // the current directory, as any command-line path would be.
+    dbFile: resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE), env)),
+    maintainFile: resolve(readFilePath('KIVO_MAINTAIN', resolve(REPO_ROOT, DEFAULT_MAINTAIN_FILE), env)),
+  };
+}
+
+export type ServerSettings = ReturnType<typeof readServerSettings>;
+
+/** Reads every setting of the build and the server; the first bad one throws its SettingError. */
+export function checkSettings(env: Env = process.env): void {
+  readBuildSettings(env);
+  readServerSettings(env);
+}

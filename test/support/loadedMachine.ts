@@ -1,0 +1,11 @@
+// Bounds for tests that start a process or a browser, sized for a loaded machine: with a load
+// average of 9, a Node process that starts in half a second alone takes several, and a browser
+// test several times its usual length. Tests that only run code in the test's own process keep
+// the default bound, so that a hang there still shows quickly.
+
+/** A test that starts Node or npm processes and waits for them. */
+export const PROCESS_TEST_MS = 60_000;
+
+/** A browser test, and the waits inside it that poll the page. */
+export const BROWSER_TEST_MS = 120_000;
+export const BROWSER_POLL_MS = 20_000;
