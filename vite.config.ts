@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
+import { buildRecord } from './tools/buildRecord.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     preloadFirstFrame(MODULE_PAGE, SHELL_SOURCE),
+    buildRecord(cipherKey),
   ],
   define,
   build: {

@@ -3,15 +3,34 @@ import preact from '@preact/preset-vite';
 import { iconSets } from './tools/iconSets.ts';
 import { DEFAULT_CIPHER_KEY } from './server/settings.ts';
 
+const test = {
+  include: ['test/**/*.test.{ts,tsx}'],
+  environment: 'jsdom',
+  setupFiles: ['test/setup.ts'],
+  // The backend's tests share one throwaway PostgreSQL and Redis a run.
+  globalSetup: ['test/support/servers/globalServers.ts'],
+  restoreMocks: true,
+};
+
+/** The tests of the backend's storage; the "postgres" project runs them again on PostgreSQL. */
+const STORAGE_TESTS = [
+  'test/server/accounts.test.ts',
+  'test/server/accountNames.test.ts',
+  'test/server/credentials.test.ts',
+  'test/server/health.test.ts',
+  'test/server/identity.test.ts',
+  'test/server/rateLimit.test.ts',
+];
+
 export default defineConfig({
   plugins: [preact(), iconSets()],
   define: {
     __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY),
   },
   test: {
-    include: ['test/**/*.test.{ts,tsx}'],
-    environment: 'jsdom',
-    setupFiles: ['test/setup.ts'],
-    restoreMocks: true,
+    projects: [
+      { extends: true, test: { ...test, name: 'sqlite' } },
+      { extends: true, test: { ...test, name: 'postgres', include: STORAGE_TESTS, env: { KIVO_TEST_STORAGE: 'postgres' } } },
+    ],
   },
 });

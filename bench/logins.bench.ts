@@ -62,12 +62,12 @@ async function stopServer(server: Server): Promise<void> {
   await exited;
 }
 
-function sealer(key: string): (body: object) => string {
+export function sealer(key: string): (body: object) => string {
   return (body) => encrypt(JSON.stringify(body), key);
 }
 
 /** Logs `account` in and checks that the backend said yes. */
-async function logIn(base: string, seal: (body: object) => string, account: string): Promise<void> {
+export async function logIn(base: string, seal: (body: object) => string, account: string): Promise<void> {
   const response = await fetch(`${base}${API_PREFIX}/verify_account`, {
     method: 'POST',
     headers: { 'content-type': 'stream' },
@@ -94,7 +94,7 @@ async function loginRate(base: string, seal: (body: object) => string, accounts:
 }
 
 /** Hashes a second on one core: password hashes run one after another here, in this process. */
-async function hashRate(): Promise<number> {
+export async function hashRate(): Promise<number> {
   const options = scryptOptions(readHashParams());
   const hash = (i: number) =>
     new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(SALT_BYTES), HASH_BYTES, options, (error) => (error ? reject(error) : resolve())));

@@ -2,24 +2,24 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
-import { createAccountStore } from './accounts/accountStore.ts';
-import { prepareDataFolder, preparePrivateFile } from './accounts/dataFiles.ts';
-import { openDatabase } from './accounts/database.ts';
-import { createLoginGuard } from './accounts/loginGuard.ts';
+import { prepareDataFolder } from './accounts/dataFiles.ts';
 import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
-import { memoryStorageHealth, watchDatabaseFile } from './accounts/storageHealth.ts';
-import { createTokenStore } from './accounts/tokenStore.ts';
+import { openStorage } from './accounts/openStorage.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
+import { openApi } from './api/openApi.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { openRedis, redisReadiness } from './redisClient.ts';
 import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { contentPolicyHook, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
 import { demoItems } from './web/demoItems.ts';
 import { demoPage } from './web/demoPage.ts';
+import { health, type ReadinessCheck } from './web/health.ts';
 import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
 import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
@@ -31,6 +31,8 @@ export interface AppOptions {
   cipherKey: string;
   /** SQLite file of the accounts; ':memory:' for a database that lives as long as the app. */
   dbFile: string;
+  /** PostgreSQL (postgres://…) in place of the SQLite file, shared by every instance on it. */
+  databaseUrl?: string;
   /**
    * The operator's maintenance answer, read at start and again when it changes, its page checked
    * each time; when absent "/check_maintain" always answers {}.
@@ -53,6 +55,8 @@ export interface AppOptions {
   rateLimit?: number;
   /** The key of the identity-number hash; when absent, the one kept beside the database file. */
   serverSecret?: string;
+  /** Redis for the rate-limit counts that every instance shares; when absent each counts for itself. */
+  redisUrl?: string;
   /** Password hashing: OWASP-strength parameters, a worker a core and DEFAULT_HASH_QUEUE when absent. */
   hashing?: Partial<PasswordHasherOptions>;
   /** How many accounts one identity number may be bound to; no cap when absent. */
@@ -97,20 +101,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
+  await openApi(app, API_PREFIX);
 
-  const inMemory = options.dbFile === ':memory:';
-  if (!inMemory) prepareDataFolder(dirname(options.dbFile), warn);
+  requireSharedSecret(options.databaseUrl, options.serverSecret);
+  const onFile = options.databaseUrl === undefined && options.dbFile !== ':memory:';
+  if (onFile) prepareDataFolder(dirname(options.dbFile), warn);
   const serverSecret = loadServerSecret({
     given: options.serverSecret,
-    dataDir: inMemory ? undefined : dirname(options.dbFile),
+    dataDir: onFile ? dirname(options.dbFile) : undefined,
     warn,
   });
-  if (!inMemory) preparePrivateFile(options.dbFile, warn);
-  const db = openDatabase(options.dbFile, warn);
-  const storage = inMemory ? memoryStorageHealth : watchDatabaseFile(options.dbFile, warn);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const storage = await openStorage(
+    options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl },
+    {
+      tokenTtlMs: (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+      warn,
+      log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
+    },
+  );
+  app.addHook('onClose', () => storage.close());
   const hasher = createPasswordHasher({
     params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
     poolSize: options.hashing?.poolSize ?? availableParallelism(),
@@ -118,9 +127,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', () => hasher.close());
   const accounts = createAccountService({
-    accounts: createAccountStore(db),
-    tokens: createTokenStore(db, (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000),
-    guard: createLoginGuard(db),
+    accounts: storage.accounts,
+    tokens: storage.tokens,
+    guard: storage.guard,
     hasher,
     clock: options.clock ?? systemClock,
     serverSecret,
@@ -134,6 +143,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
   await app.register(hostCheck, { origins: own });
+  const readiness: ReadinessCheck[] = [storage.readiness];
+  const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
+  if (redis) {
+    readiness.push(redisReadiness(redis));
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+  }
+  await app.register(health, { checks: readiness });
+
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
@@ -141,11 +160,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(kivoApi, {
         cipherKey: options.cipherKey,
         accounts,
-        storage,
+        storage: storage.health,
         clock: options.clock ?? systemClock,
         own,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+        redis,
         warn,
       });
     },

@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
+import { checkBuildKey } from './buildRecord.ts';
 import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
 import { readListenAddress, readPort, SettingError } from './settings.ts';
 import { readServerSettings } from './settingsList.ts';
+import { closeGracefully } from './shutdown.ts';
 
 // Starts the reference backend with the demo and the module page, from the environment's settings.
 
@@ -19,8 +21,10 @@ const WEAK_HASH_WARNING =
 async function start(): Promise<void> {
   const { port, host, ...settings } = readServerSettings();
   if (!meetsOwasp(settings.hashing.params)) console.warn(WEAK_HASH_WARNING);
+  const staticDir = resolve(REPO_ROOT, 'dist');
+  if (!checkBuildKey(staticDir, settings.cipherKey)) console.warn(`Kivo: no build in ${staticDir}; serving the API alone (npm run build makes one)`);
 
-  const app = await buildApp({ ...settings, staticDir: resolve(REPO_ROOT, 'dist') });
+  const app = await buildApp({ ...settings, staticDir });
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
@@ -28,7 +32,13 @@ async function start(): Promise<void> {
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
 
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void closeGracefully(app).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

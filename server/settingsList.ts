@@ -22,6 +22,7 @@ import {
   readTls,
   readTrustProxy,
 } from './securitySettings.ts';
+import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSettings.ts';
 
 // Every setting, read in one place by the one that uses it: the module's build reads its list,
 // the server its own, and the check that `npm start` runs before building reads both, so that a
@@ -42,6 +43,9 @@ export function readBuildSettings(env: Env = process.env) {
 /** What the server reads at start. */
 export function readServerSettings(env: Env = process.env) {
   const host = readListenAddress(env);
+  const serverSecret = readServerSecret(env);
+  const databaseUrl = readDatabaseUrl(env);
+  requireSharedSecret(databaseUrl, serverSecret);
   return {
     port: readPort(env),
     host,
@@ -57,7 +61,9 @@ export function readServerSettings(env: Env = process.env) {
     identityMaxAccounts: readIdentityMaxAccounts(env),
     tokenTtlSeconds: readTokenTtl(env),
     rateLimit: readRateLimit(env),
-    serverSecret: readServerSecret(env),
+    serverSecret,
+    databaseUrl,
+    redisUrl: readRedisUrl(env),
     // Defaults live in the repository's data/; paths given in the environment are taken from
     // the current directory, as any command-line path would be.
     dbFile: resolve(readFilePath('KIVO_DB', resolve(REPO_ROOT, DEFAULT_DB_FILE), env)),

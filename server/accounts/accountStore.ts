@@ -43,7 +43,7 @@ export interface AccountStore {
   bindIdentity(accountId: number, identity: IdentityRecord, now: number, maxAccounts?: number): Promise<BindResult>;
 }
 
-interface AccountRow {
+export interface AccountRow {
   id: number;
   account: string;
   password_salt: Buffer;
@@ -56,7 +56,7 @@ interface AccountRow {
   identity_bound: number;
 }
 
-function toRecord(row: AccountRow): AccountRecord {
+export function toRecord(row: AccountRow): AccountRecord {
   return {
     id: row.id,
     account: row.account,
@@ -79,7 +79,7 @@ const SELECT_ACCOUNT = `
          EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id) AS identity_bound
     FROM accounts a`;
 
-function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
+export function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
   return { salt, hash, cost, blockSize, parallel };
 }
 

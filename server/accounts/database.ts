@@ -14,9 +14,19 @@ export function openDatabase(file: string, warn: WarnLine = (line) => console.wa
   db.pragma('foreign_keys = ON');
   // Deleted rows (ended tokens, replaced hashes) are overwritten, not just marked free.
   db.pragma('secure_delete = ON');
-  db.transaction(() => {
-    for (const statement of SCHEMA_STATEMENTS) db.prepare(statement).run();
-  })();
-  migrate(db, inMemory, warn);
+  // One transaction that takes the file's write lock at once: servers started together on one
+  // file bring it up to date one after the other, and each finds the work of the one before done.
+  const rewrite = db
+    .transaction(() => {
+      for (const statement of SCHEMA_STATEMENTS) db.prepare(statement).run();
+      return migrate(db, warn);
+    })
+    .immediate();
+  if (rewrite && !inMemory) {
+    // Secure deletion zeroes the freed pages; rewriting the file and emptying the log leaves no
+    // copy of them anywhere on disk.
+    db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
   return db;
 }

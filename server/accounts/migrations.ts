@@ -93,7 +93,12 @@ function fillNameKeys(db: Db, warn: WarnLine): void {
 }
 
 /** Runs every migration that the file needs; the schema statements have run before. */
-export function migrate(db: Db, inMemory: boolean, warn: WarnLine): void {
+/**
+ * Runs every migration that the file needs; the schema statements have run before, in the same
+ * transaction. True when the identity traces were dropped, and the file is to be rewritten once
+ * the transaction has ended (VACUUM cannot run inside one).
+ */
+export function migrate(db: Db, warn: WarnLine): boolean {
   // Tokens issued before generations existed belong to generation 0, as do their accounts.
   addColumnIfMissing(db, 'accounts', 'credential_generation', 'INTEGER NOT NULL DEFAULT 0');
   addColumnIfMissing(db, 'tokens', 'generation', 'INTEGER NOT NULL DEFAULT 0');
@@ -101,12 +106,8 @@ export function migrate(db: Db, inMemory: boolean, warn: WarnLine): void {
   addColumnIfMissing(db, 'accounts', 'locked_reason', 'TEXT');
   fillNameKeys(db, warn);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_key ON accounts(account_key)');
-  if (dropIdentityNumberTraces(db) && !inMemory) {
-    // Secure deletion zeroes the freed pages; rewriting the file and emptying the log leaves no
-    // copy of them anywhere on disk.
-    db.exec('VACUUM');
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  }
   // Once the identities table has its current columns: the cap on accounts a number counts by it.
+  const rewrite = dropIdentityNumberTraces(db);
   db.exec('CREATE INDEX IF NOT EXISTS identities_by_digest ON identities(number_digest)');
+  return rewrite;
 }

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { hasErrorCode } from '../errorCode.ts';
 import type { WarnLine } from '../warnLine.ts';
+import { DatabaseUnreachableError } from './postgres/sql.ts';
 
 /**
  * Whether the storage can keep what it acknowledges. The account routes ask before each request and
@@ -15,8 +16,9 @@ export interface StorageHealth {
 // the error's code (extended codes start with the primary one).
 const STORAGE_FAULT_CODE = /^SQLITE_(READONLY|IOERR|CANTOPEN|FULL|CORRUPT|NOTADB)/;
 
-/** True for a database error that says the storage itself failed, not the statement. */
+/** True for a database error that says the storage itself failed (or is away), not the statement. */
 export function isStorageFault(error: unknown): boolean {
+  if (error instanceof DatabaseUnreachableError) return true;
   return error instanceof Error && 'code' in error && typeof error.code === 'string' && STORAGE_FAULT_CODE.test(error.code);
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
 import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
@@ -16,6 +17,8 @@ export interface AccountRoutesOptions {
   storage: StorageHealth;
   /** Requests a minute that one address may make to these routes together. */
   rateLimit: number;
+  /** Where the rate-limit counts live when the instances share them. */
+  redis?: Redis;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -28,8 +31,8 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit }) => {
-  await limitPerAddress(scope, rateLimit);
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit, redis }) => {
+  await limitPerAddress(scope, rateLimit, redis, 'account');
   scope.addHook('preHandler', async () => {
     const problem = storage.problem();
     if (problem !== undefined) throw new UnavailableError(problem, STORAGE_RETRY_SECONDS);

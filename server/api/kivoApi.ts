@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { AccountService } from '../accounts/accountService.ts';
 import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
@@ -33,6 +34,8 @@ export interface KivoApiOptions {
   maintain: MaintainFile | undefined;
   /** Account requests a minute per client address. */
   rateLimit: number;
+  /** Shared rate-limit counts; each instance counts for itself without. */
+  redis?: Redis;
   warn: WarnLine;
 }
 
@@ -79,6 +82,6 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
   );
 
-  await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit });
-  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, own: options.own });
+  await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis });
+  await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, own: options.own, redis: options.redis });
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Redis } from 'ioredis';
 import { success } from './envelope.ts';
 import type { MaintainFile } from './maintainFile.ts';
 import type { PublicOrigins } from '../web/publicOrigins.ts';
@@ -12,10 +13,12 @@ export interface MaintainRoutesOptions {
   rateLimit: number;
   /** The server's own origins, one of which fills the answer's "{{origin}}". */
   own: PublicOrigins;
+  /** Where the rate-limit counts live when the instances share them. */
+  redis?: Redis;
 }
 
-export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain, rateLimit, own }) => {
-  await limitPerAddress(scope, rateLimit);
+export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain, rateLimit, own, redis }) => {
+  await limitPerAddress(scope, rateLimit, redis, 'maintain');
   scope.post('/check_maintain', { schema: { body: CheckMaintainBody } }, async (request, reply) => {
     if (maintain === undefined) return success({});
     // Serialised here, not by Fastify, which would turn the file's 16.0 into 16.

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 
 const RATE_WINDOW_MS = 60_000;
 
@@ -16,12 +17,18 @@ export class RateLimitedError extends Error {
 /**
  * Holds every route registered after this in the scope, together, to `max` requests a minute from
  * one client address (IPv6 addresses by their /64, as one machine usually has a whole one). Counts
- * live in memory, so a restart starts them afresh.
+ * live in Redis when one is given, shared by every instance that uses it; otherwise in this
+ * process's memory, so that each instance counts for itself and a restart starts afresh. `name`
+ * tells the scope's counts apart from another's.
  */
-export async function limitPerAddress(scope: FastifyInstance, max: number): Promise<void> {
+export async function limitPerAddress(scope: FastifyInstance, max: number, redis: Redis | undefined, name: string): Promise<void> {
   await scope.register(rateLimit, {
     max,
     timeWindow: RATE_WINDOW_MS,
+    // Each limited scope counts apart, as it does in memory.
+    // While Redis is away the requests go on without a count, and /readyz says so: logins keep
+    // working, and the per-account lock-out, kept in the database, still holds guessing back.
+    ...(redis === undefined ? {} : { redis, nameSpace: `kivo-rate-limit:${name}:`, skipOnError: true }),
     errorResponseBuilder: (_request, context) => new RateLimitedError(Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 }

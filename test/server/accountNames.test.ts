@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/accounts/database.ts';
 import { writeLegacyDatabase } from './legacyDatabase.ts';
-import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
 
@@ -57,7 +57,7 @@ describe('passwords', () => {
   });
 });
 
-describe('existing accounts', () => {
+describeOnSqlite('existing accounts', () => {
   it('get their keys; of two that collide the older keeps the name and the newer is renamed and locked', async () => {
     const temp = tempDir();
     const dbFile = `${temp.dir}/kivo.db`;

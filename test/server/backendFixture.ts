@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { describe, it, vi } from 'vitest';
+import { openStorage } from '../../server/accounts/openStorage.ts';
+import type { Storage } from '../../server/accounts/storage.ts';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { encrypt as encryptUnder } from '../support/nodeCipher.ts';
+import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
 import { TEST_HASHING } from '../support/testHashing.ts';
 
 // Talks to the backend the way the module does, its bodies encrypted by node:crypto (nodeCipher.ts).
@@ -46,6 +49,31 @@ export interface Backend {
   login(account: string, password: string): Promise<string>;
 }
 
+/**
+ * The storage that the backends of this run keep their accounts in: the storage tests run once on
+ * SQLite and once on PostgreSQL (the "postgres" project of vitest.config.ts).
+ */
+export const STORAGE_UNDER_TEST: 'sqlite' | 'postgres' = process.env.KIVO_TEST_STORAGE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For tests of the SQLite file itself (its migrations, what it holds on disk). */
+export const describeOnSqlite = describe.skipIf(STORAGE_UNDER_TEST !== 'sqlite');
+export const itOnSqlite = it.skipIf(STORAGE_UNDER_TEST !== 'sqlite');
+
+export const TEST_SERVER_SECRET = 'a server secret of the tests, 32 bytes or more';
+
+/** A new empty database of the storage under test, unless the test names its SQLite file. */
+async function storageOf(overrides: Partial<AppOptions>): Promise<Partial<AppOptions>> {
+  if (STORAGE_UNDER_TEST === 'sqlite' || overrides.dbFile !== undefined || overrides.databaseUrl !== undefined) return {};
+  return { databaseUrl: await newPostgresDatabase(), serverSecret: TEST_SERVER_SECRET };
+}
+
+/** The stores alone, on a new empty database of the storage under test. */
+export async function openStorageUnderTest(tokenTtlMs: number): Promise<Storage> {
+  const options = { tokenTtlMs, warn: (line: string) => console.warn(line), log: () => undefined };
+  if (STORAGE_UNDER_TEST === 'sqlite') return openStorage({ kind: 'sqlite', file: ':memory:' }, options);
+  return openStorage({ kind: 'postgres', url: await newPostgresDatabase() }, options);
+}
+
 export async function startBackend(overrides: Partial<AppOptions> = {}): Promise<Backend> {
   let now = Date.UTC(2025, 0, 1);
   const app = await buildApp({
@@ -53,6 +81,7 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     dbFile: ':memory:',
     moduleOrigins: [],
     clock: () => now,
+    ...(await storageOf(overrides)),
     hashing: TEST_HASHING,
     ...overrides,
   });

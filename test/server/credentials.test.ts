@@ -4,7 +4,7 @@ import { createAccountStore } from '../../server/accounts/accountStore.ts';
 import { openDatabase } from '../../server/accounts/database.ts';
 import { createTokenStore } from '../../server/accounts/tokenStore.ts';
 import { writeLegacyDatabase } from './legacyDatabase.ts';
-import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { itOnSqlite, openStorageUnderTest, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 const FAKE_HASH = { salt: Buffer.alloc(16), hash: Buffer.alloc(32), cost: 1024, blockSize: 8, parallel: 1 };
@@ -38,9 +38,8 @@ describe('a password change', () => {
   });
 
   it('issues no token under a generation that has moved on, and refuses a change under one', async () => {
-    const db = openDatabase(':memory:');
-    const accounts = createAccountStore(db);
-    const tokens = createTokenStore(db, DAY_MS);
+    const storage = await openStorageUnderTest(DAY_MS);
+    const { accounts, tokens } = storage;
     const id = (await accounts.create('frank', 'frank', FAKE_HASH, 0))!;
     const kept = (await tokens.issue(id, 0, 0))!;
     const other = (await tokens.issue(id, 0, 0))!;
@@ -54,10 +53,10 @@ describe('a password change', () => {
     expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(false);
     expect((await accounts.findById(id))?.generation).toBe(1);
     expect(await tokens.issue(id, 1, 2)).toEqual(expect.any(String));
-    db.close();
+    await storage.close();
   });
 
-  it('keeps the tokens of a database written before generations existed', async () => {
+  itOnSqlite('keeps the tokens of a database written before generations existed', async () => {
     const temp = tempDir();
     const dbFile = `${temp.dir}/kivo.db`;
     writeLegacyDatabase(

@@ -8,7 +8,7 @@ import { openDatabase } from '../../server/accounts/database.ts';
 import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
 import { readIdentityMaxAccounts } from '../../server/securitySettings.ts';
 import { SettingError } from '../../server/settings.ts';
-import { startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 // The check character by ISO 7064 MOD 11-2, written out again here from the standard's definition
 // (weight of position i is 2^(17 - i) mod 11) rather than from the server's table.
@@ -131,7 +131,7 @@ function folderBytes(dir: string): Buffer[] {
   return readdirSync(dir).map((file) => readFileSync(join(dir, file)));
 }
 
-describe('what the database keeps', () => {
+describeOnSqlite('what the database keeps', () => {
   let temp: ReturnType<typeof tempDir>;
 
   beforeEach(() => {

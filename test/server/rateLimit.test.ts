@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMIT } from '../../server/settings.ts';
+import { sharedRedisUrl } from '../support/servers/sharedServers.ts';
 import { captureWarnings, encrypt, readEnvelope, startBackend, type Backend } from './backendFixture.ts';
 
 let backend: Backend | undefined;
@@ -58,5 +59,21 @@ describe('the rate limit of the account routes', () => {
       expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(401);
     }
     expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(429);
+  });
+});
+
+describe('the rate limit shared through Redis', () => {
+  it('draws every instance from one budget per address', async () => {
+    const redisUrl = sharedRedisUrl();
+    const instances = [await startBackend({ rateLimit: 4, redisUrl }), await startBackend({ rateLimit: 4, redisUrl })];
+    // An address of this test's own, so that other tests on the run's Redis count elsewhere.
+    const address = `10.9.${process.pid % 250}.${Math.floor(Math.random() * 250)}`;
+    try {
+      const codes: unknown[] = [];
+      for (let i = 0; i < 6; i += 1) codes.push((await callFrom(instances[i % 2]!.app, address, '/logout_account', {})).code);
+      expect(codes).toEqual([401, 401, 401, 401, 429, 429]);
+    } finally {
+      await Promise.all(instances.map((instance) => instance.app.close()));
+    }
   });
 });

@@ -1,0 +1,83 @@
+import { hashColumns, toRecord, type AccountRow, type AccountStore } from '../accountStore.ts';
+import { tokenDigest } from '../tokenStore.ts';
+import type { Sql } from './sql.ts';
+
+const SELECT_ACCOUNT = `
+  SELECT a.id, a.account, a.password_salt, a.password_hash,
+         a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
+         EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id)::int AS identity_bound
+    FROM accounts a`;
+
+export function createPgAccountStore(sql: Sql): AccountStore {
+  async function one(where: string, value: unknown) {
+    const { rows } = await sql.query<AccountRow & Record<string, unknown>>(`${SELECT_ACCOUNT} WHERE ${where}`, [value]);
+    return rows[0] && toRecord(rows[0]);
+  }
+
+  return {
+    find: (nameKey) => one('a.account_key = $1', nameKey),
+    findById: (id) => one('a.id = $1', id),
+
+    async create(account, nameKey, password, now) {
+      const { salt, hash, cost, blockSize, parallel } = hashColumns(password);
+      const { rows } = await sql.query<{ id: number }>(
+        `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost,
+                               scrypt_block_size, scrypt_parallel, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [account, nameKey, salt, hash, cost, blockSize, parallel, now],
+      );
+      return rows[0]?.id;
+    },
+
+    async replaceHash(id, generation, password) {
+      const { salt, hash, cost, blockSize, parallel } = hashColumns(password);
+      const { rowCount } = await sql.query(
+        `UPDATE accounts SET password_salt = $3, password_hash = $4, scrypt_cost = $5,
+                scrypt_block_size = $6, scrypt_parallel = $7
+          WHERE id = $1 AND credential_generation = $2`,
+        [id, generation, salt, hash, cost, blockSize, parallel],
+      );
+      return rowCount === 1;
+    },
+
+    changePassword(id, generation, password, keptToken) {
+      const keptHash = tokenDigest(keptToken);
+      const { salt, hash, cost, blockSize, parallel } = hashColumns(password);
+      return sql.transaction(async (tx) => {
+        // The row lock of this update makes a second change (and a login issuing its token) wait
+        // for this one; it then finds the generation moved on and starts again.
+        const changed = await tx.query(
+          `UPDATE accounts SET password_salt = $3, password_hash = $4, scrypt_cost = $5,
+                  scrypt_block_size = $6, scrypt_parallel = $7,
+                  credential_generation = credential_generation + 1
+            WHERE id = $1 AND credential_generation = $2
+              AND EXISTS (SELECT 1 FROM tokens WHERE token_hash = $8 AND account_id = $1 AND generation = $2)`,
+          [id, generation, salt, hash, cost, blockSize, parallel, keptHash],
+        );
+        if (changed.rowCount !== 1) return false;
+        await tx.query('DELETE FROM tokens WHERE account_id = $1 AND token_hash <> $2', [id, keptHash]);
+        await tx.query('UPDATE tokens SET generation = $2 + 1 WHERE token_hash = $1', [keptHash, generation]);
+        return true;
+      });
+    },
+
+    bindIdentity(accountId, { holderName, numberDigest }, now, maxAccounts) {
+      return sql.transaction(async (tx) => {
+        // Binds of one number wait for each other, so that the count of its accounts holds across
+        // instances; the lock is the digest's first eight bytes and ends with the transaction.
+        await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [numberDigest.readBigInt64BE(0).toString()]);
+        const inserted = await tx.query(
+          `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
+           SELECT $1, $2, $3, $4
+            WHERE (SELECT count(*) FROM identities WHERE number_digest = $3) < $5
+           ON CONFLICT (account_id) DO NOTHING`,
+          [accountId, holderName, numberDigest, now, maxAccounts ?? Number.MAX_SAFE_INTEGER],
+        );
+        if (inserted.rowCount === 1) return 'bound';
+        const existing = await tx.query('SELECT 1 FROM identities WHERE account_id = $1', [accountId]);
+        return existing.rowCount === 1 ? 'alreadyBound' : 'identityFull';
+      });
+    },
+  };
+}

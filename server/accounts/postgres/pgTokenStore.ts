@@ -1,0 +1,54 @@
+import { MAX_TOKENS_PER_ACCOUNT, newToken, tokenDigest, type TokenStore } from '../tokenStore.ts';
+import type { Sql } from './sql.ts';
+
+export function createPgTokenStore(sql: Sql, ttlMs: number): TokenStore {
+  return {
+    async issue(accountId, generation, now) {
+      const token = newToken();
+      const issued = await sql.transaction(async (tx) => {
+        // Every login sweeps out the tokens that nobody can use any more.
+        await tx.query('DELETE FROM tokens WHERE issued_at <= $1', [now - ttlMs]);
+        // FOR SHARE waits for a password change of the account that is under way, and then reads
+        // the generation it left: a login never stores a token under a generation that has gone.
+        const inserted = await tx.query(
+          `INSERT INTO tokens (token_hash, account_id, generation, issued_at)
+           SELECT $1, id, credential_generation, $3 FROM accounts
+            WHERE id = $2 AND credential_generation = $4
+              FOR SHARE`,
+          [tokenDigest(token), accountId, now, generation],
+        );
+        if (inserted.rowCount !== 1) return false;
+        await tx.query(
+          `DELETE FROM tokens
+            WHERE account_id = $1
+              AND seq NOT IN (SELECT seq FROM tokens WHERE account_id = $1
+                               ORDER BY issued_at DESC, seq DESC LIMIT $2)`,
+          [accountId, MAX_TOKENS_PER_ACCOUNT],
+        );
+        return true;
+      });
+      return issued ? token : undefined;
+    },
+
+    async accountOf(token, now) {
+      const hash = tokenDigest(token);
+      const { rows } = await sql.query<{ account_id: number; issued_at: number }>(
+        `SELECT t.account_id, t.issued_at FROM tokens t
+           JOIN accounts a ON a.id = t.account_id AND a.credential_generation = t.generation
+          WHERE t.token_hash = $1`,
+        [hash],
+      );
+      const row = rows[0];
+      if (row === undefined) return undefined;
+      if (now - row.issued_at >= ttlMs) {
+        await sql.query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
+        return undefined;
+      }
+      return row.account_id;
+    },
+
+    async end(token) {
+      await sql.query('DELETE FROM tokens WHERE token_hash = $1', [tokenDigest(token)]);
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import pg from 'pg';
+
+// The connection pool and the one way the PostgreSQL stores reach it: a statement, or a
+// transaction on one connection.
+
+/** bigint columns hold milliseconds and row counts, all far inside a double's exact integers. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export type Row = Record<string, unknown>;
+
+/** The database server cannot be reached or is shutting down: the statement never ran to its end. */
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError';
+}
+
+// SQLSTATE classes of a server that is away rather than a statement that failed: connection
+// exceptions, insufficient resources, and an administrator's shutdown or restart.
+const UNREACHABLE_STATE = /^(08|53|57P0[1-3])/;
+
+/** Network errors and a pool that cannot connect have no SQLSTATE; they are outages too. */
+function asOutage(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const state = error instanceof pg.DatabaseError ? error.code : undefined;
+  if (state !== undefined && !UNREACHABLE_STATE.test(state)) return error;
+  return new DatabaseUnreachableError(`PostgreSQL cannot be reached: ${error.message}`, { cause: error });
+}
+
+export interface Queryable {
+  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }>;
+}
+
+export interface Sql extends Queryable {
+  /** Runs `work` in one transaction on one connection: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A connection of its own, for work that must hold a session (the migrations' lock). */
+  session<T>(work: (session: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A pool's connection dies when the server restarts; the pool drops it, and this says so once. */
+export function openSql(url: string, onConnectionLost: (error: Error) => void): Sql {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
+  pool.on('error', onConnectionLost);
+
+  function queryable(client: pg.Pool | pg.PoolClient): Queryable {
+    return {
+      async query<R extends Row>(text: string, values?: readonly unknown[]) {
+        try {
+          const result = await client.query<R>(text, values === undefined ? undefined : [...values]);
+          return { rows: result.rows, rowCount: result.rowCount ?? 0 };
+        } catch (error) {
+          throw asOutage(error);
+        }
+      },
+    };
+  }
+
+  async function session<T>(work: (session: Queryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect().catch((error: unknown) => {
+      throw asOutage(error);
+    });
+    try {
+      return await work(queryable(client));
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    ...queryable(pool),
+    session,
+    transaction: (work) =>
+      session(async (tx) => {
+        await tx.query('BEGIN');
+        try {
+          const result = await work(tx);
+          await tx.query('COMMIT');
+          return result;
+        } catch (error) {
+          await tx.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }),
+    close: () => pool.end(),
+  };
+}
