@@ -1,4 +1,4 @@
-import { watch, type FSWatcher } from 'node:fs';
+import { existsSync, watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
@@ -70,6 +70,8 @@ export class MaintainFile {
       });
       this.watcher.on('error', (error) => this.warn(`Maintenance file ${this.file} is no longer watched (${String(error)})`));
     } catch (error) {
+      // A missing folder was said with the missing file, at start.
+      if (hasErrorCode(error, 'ENOENT')) return;
       this.warn(`Maintenance file ${this.file} cannot be watched (${String(error)}); changes need a restart`);
     }
   }
@@ -89,7 +91,10 @@ export class MaintainFile {
         return;
       }
       // Said once, at start: an operator who removes the file later knows why nothing shows.
-      if (atStart) this.warn(`Maintenance file ${this.file} does not exist: nothing to announce until it is written`);
+      if (atStart) {
+        const later = existsSync(dirname(this.file)) ? 'until it is written' : 'until it and its folder are made and the server restarts';
+        this.warn(`Maintenance file ${this.file} does not exist: nothing to announce ${later}`);
+      }
       this.lastText = null;
       this.envelope = envelopeText({});
       return;

@@ -2,6 +2,8 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkMaintainAnswer } from '../../server/api/maintainCheck.ts';
+import { MaintainFile } from '../../server/api/maintainFile.ts';
 import { NO_WAY_OUT } from '../../validator/validateDocument.ts';
 import { captureWarnings, encrypt, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
@@ -68,6 +70,14 @@ describe('check_maintain', () => {
     expect(await checkMaintain()).toEqual({ status: 200, code: 200, data: {}, msg: '' });
     expect(startLines).toEqual([`Maintenance file ${maintainFile} does not exist: nothing to announce until it is written`]);
     expect(warnings).toEqual([]);
+  });
+
+  it('says a missing folder with the missing file, in the same one line', async () => {
+    const file = join(temp.dir, 'no-such-folder', 'maintain.json');
+    const lines: string[] = [];
+    const source = await MaintainFile.open(file, (line) => lines.push(line), await checkMaintainAnswer());
+    source.close();
+    expect(lines).toEqual([`Maintenance file ${file} does not exist: nothing to announce until it and its folder are made and the server restarts`]);
   });
 
   it('answers the object in the file, read again whenever it changes', async () => {
