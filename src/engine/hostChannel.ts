@@ -16,7 +16,7 @@ const NOTIFY_TIMEOUT_MS = 10_000;
 export function openHostChannel(): MethodChannel {
   // The logger is not ready this early; a malformed message is printed (with the guard's prefix).
   const onBadMessage = (error: Error) => console.warn('Kivo channel: dropped a malformed message:', error.message);
-  const transport = pickHostTransport({ allowedOrigins: hostOrigins(document, location.origin), onBadMessage });
+  const transport = pickHostTransport({ allowedOrigins: hostOrigins(document, location.origin, location.ancestorOrigins), onBadMessage });
   const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage }, true);
   SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
   SystemNavigator.useDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));

@@ -6,11 +6,17 @@
 /** The id of the page's JSON block; the server's module page writes the same one. */
 export const HOST_ORIGINS_BLOCK_ID = 'kivo-host-origins';
 
-/** The module's own origin first, then each listed origin once; a faulty block adds nothing. */
-export function hostOrigins(document: Document, own: string): string[] {
+/**
+ * The module's own origin first, then each listed origin once; a faulty block adds nothing. Where
+ * the browser names the frame's ancestors (`location.ancestorOrigins`, not in every browser), only
+ * the parent's origin is kept, if it is allowed at all: a message posted to an origin the parent
+ * does not have is refused with an error in the game's console, once for every other origin.
+ */
+export function hostOrigins(document: Document, own: string, ancestors?: ArrayLike<string>): string[] {
   const origins = [own];
   for (const origin of listedOrigins(document)) if (!origins.includes(origin)) origins.push(origin);
-  return origins;
+  const parent = ancestors !== undefined && ancestors.length > 0 ? ancestors[0] : undefined;
+  return parent === undefined ? origins : origins.filter((origin) => origin === parent);
 }
 
 function listedOrigins(document: Document): string[] {

@@ -22,6 +22,15 @@ describe('the origins that may drive the module', () => {
   });
 
   it.each([
+    ['an allowed parent: its origin alone', ['https://game.example'], ['https://game.example']],
+    ['the own origin as the parent', [OWN, 'https://portal.example'], [OWN]],
+    ['a parent that is not allowed: none', ['https://other.example'], []],
+    ['no ancestors named (a page on its own)', [], [OWN, 'https://game.example']],
+  ])('with the ancestors named, %s', (_case, ancestors, expected) => {
+    expect(hostOrigins(pageWith('["https://game.example"]'), OWN, ancestors)).toEqual(expected);
+  });
+
+  it.each([
     ['not JSON', '["https://game.example"', /not JSON/],
     ['not a list of texts', '{"origins":["https://game.example"]}', /not a list of texts/],
     ['a list with a number', '["https://game.example", 5]', /not a list of texts/],
