@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import './screens.css';
-import { Apis } from '../apis/apis.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession } from '../apis/accountSession.ts';
+import { KPage } from '../constants/typeConstant.ts';
 import { StateView } from '../platform/ui/widgetState.tsx';
 import { runGesture } from '../platform/toolkitErrors.ts';
 import { Profile } from '../store/profile.ts';
@@ -84,9 +84,8 @@ export class _AccountCenterWndState extends ScreenState {
    * backend did not confirm is told to the player, whose confirmation opens the login page.
    */
   _onClickLogout(): Promise<void> {
-    return this.track(Apis.logoutAccount()).then((response) => {
-      Profile.clear();
-      if (response.code === ResponseCode.Success) {
+    return this.track(AccountSession.logout()).then((answer) => {
+      if (answer.ok) {
         KRouter.goto(KPage.accountLogin);
       } else {
         KUtils.alertDialog(T('account_logout_title'), T('account_logout_exception'), {
