@@ -56,8 +56,8 @@ export class KHandlerAccount {
       toLoginPage();
       return KEngine.genResponseNotify(I18N.T('account_without_login'));
     }
-    // The local login has ended by now, whatever the backend said.
     const answer = await AccountSession.logout();
+    // The local login has ended whatever the backend said; a refusal is told to the player.
     if (!answer.ok) {
       KUtils.alertDialog(I18N.T('account_logout_title'), I18N.T('account_logout_exception'), { confirmCallback: toLoginPage });
       return KEngine.genResponseFailure(I18N.T('account_logout_failure'));

@@ -57,9 +57,9 @@ export function defineRecord<const D extends Record<string, Field>, H extends ke
   const operations: RecordOperations<S, H> = {
     update(given) {
       const previous = readAll(keys);
-      const given_: Partial<Record<string, Field | null>> = given;
+      const values: Partial<Record<string, Field | null>> = given;
       const map: JsonObject = {};
-      for (const key of keys) map[key] = given_[key] ?? KCache.load(section, key) ?? defaults[key]!;
+      for (const key of keys) map[key] = values[key] ?? KCache.load(section, key) ?? defaults[key]!;
       KCache.saveAll(section, map);
       changes.emit(readAll(keys) as S, previous as S);
     },
