@@ -4,6 +4,7 @@
 
 import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, webAddress, type PackageInfo } from '../channel/constants.ts';
 import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
+import { createListeners } from '../channel/listeners.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
 import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
@@ -55,7 +56,12 @@ export type VisibilityListener = (visible: boolean) => void;
 export class KivoHost {
   private readonly channel: MethodChannel;
   private readonly frame: HTMLIFrameElement;
-  private readonly listeners = new Set<VisibilityListener>();
+  // One faulty listener must not keep the others (or the channel) from hearing the change.
+  private readonly listeners = createListeners<[visible: boolean]>((error) =>
+    queueMicrotask(() => {
+      throw error;
+    }),
+  );
   /** Settles when the module says "ready", or fails at the ready bound. */
   private readonly ready: Promise<void>;
   private markReady: () => void = () => {};
@@ -129,10 +135,7 @@ export class KivoHost {
 
   /** Calls `listener` with the new state at every change; returns the unsubscribe function. */
   onVisibilityChange(listener: VisibilityListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /**
@@ -239,16 +242,7 @@ export class KivoHost {
     if (this.shown === visible) return;
     this.shown = visible;
     applyFrameState(this.frame, visible, this.drawing);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(visible);
-      } catch (error) {
-        // One faulty listener must not keep the others (or the channel) from hearing the change.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.listeners.emit(visible);
   }
 }
 

@@ -30,7 +30,7 @@ function pageView(name: string, Page: ComponentType | null) {
 /** Gives the router its screens and the alert its dialog; done before the navigator mounts. */
 export function defineShell(pages: PageWidgets = PAGES): void {
   KRouter.definePages(pages, pageView);
-  KUtils.useAlertView((props) => <AlertDialog {...props} />);
+  KUtils.setAlertView((props) => <AlertDialog {...props} />);
 }
 
 export function mountApp(root: HTMLElement): void {

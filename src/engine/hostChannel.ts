@@ -1,7 +1,7 @@
 import { CHANNEL_NAME } from '../../channel/constants.ts';
 import { MethodChannel } from '../../channel/methodChannel.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
-import { useHostOpener } from '../platform/urlLauncher.ts';
+import { setHostOpener } from '../platform/urlLauncher.ts';
 import { hostOrigins } from './hostOrigins.ts';
 import { pickHostTransport } from './hostTransport.ts';
 
@@ -18,10 +18,10 @@ export function openHostChannel(): MethodChannel {
   const onBadMessage = (error: Error) => console.warn('Kivo channel: dropped a malformed message:', error.message);
   const transport = pickHostTransport({ allowedOrigins: hostOrigins(document, location.origin, location.ancestorOrigins), onBadMessage });
   const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage }, true);
-  SystemNavigator.useDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
-  SystemNavigator.useDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));
+  SystemNavigator.setDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
+  SystemNavigator.setDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));
   // Only a module with a host has someone to open addresses for it; a page on its own opens them itself.
-  if (transport.kind !== 'standalone') useHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
+  if (transport.kind !== 'standalone') setHostOpener((url) => channel.sendPlatform({ action: 'openUrl', url }));
   if (!transport.readySent) channel.sendPlatform({ action: 'ready' });
   return channel;
 }

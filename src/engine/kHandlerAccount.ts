@@ -1,6 +1,5 @@
-import { Apis } from '../apis/apis.ts';
-import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession } from '../apis/accountSession.ts';
+import { KPage } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -42,12 +41,11 @@ export class KHandlerAccount {
     }
     const account = given.account ?? Profile.account;
     const password = given.password ?? Profile.password;
-    const response = await Apis.verifyAccount(account, password);
-    if (response.code !== ResponseCode.Success) {
-      KUtils.alertDialog(I18N.T('account_login_title'), response.msg, { confirmCallback: toLoginPage });
+    const answer = await AccountSession.login(account, password);
+    if (!answer.ok) {
+      KUtils.alertDialog(I18N.T('account_login_title'), answer.msg, { confirmCallback: toLoginPage });
       return KEngine.genResponseFailure(I18N.T('account_login_failure'));
     }
-    storeVerifiedLogin(account, password, response.data);
     KRouter.goto(KPage.accountCenter);
     return KEngine.genResponseSuccess(Profile.toJson());
   }
@@ -58,10 +56,9 @@ export class KHandlerAccount {
       toLoginPage();
       return KEngine.genResponseNotify(I18N.T('account_without_login'));
     }
-    const response = await Apis.logoutAccount();
-    // The local login ends whatever the backend says: a login it no longer knows is no login.
-    Profile.clear();
-    if (response.code !== ResponseCode.Success) {
+    const answer = await AccountSession.logout();
+    // The local login has ended whatever the backend said; a refusal is told to the player.
+    if (!answer.ok) {
       KUtils.alertDialog(I18N.T('account_logout_title'), I18N.T('account_logout_exception'), { confirmCallback: toLoginPage });
       return KEngine.genResponseFailure(I18N.T('account_logout_failure'));
     }

@@ -1,6 +1,4 @@
-import { Apis } from '../apis/apis.ts';
-import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
-import { ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession, type SessionAnswer } from '../apis/accountSession.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -8,6 +6,9 @@ import { strictOptionalText } from './argument.ts';
 import { KEngine } from './kEngine.ts';
 import { KHandler } from './kHandler.ts';
 import type { KivoResponse } from './kivoResponse.ts';
+
+const answerWith = (answer: SessionAnswer, success: () => unknown): KivoResponse =>
+  answer.ok ? KEngine.genResponseSuccess(success()) : KEngine.genResponseFailure(answer.msg);
 
 type Checked<K extends string> = { ok: true; values: Record<K, string> } | { ok: false; failure: KivoResponse };
 
@@ -44,37 +45,25 @@ export class KHandlerAction {
     const checked = requireTexts(argument, ['account', 'password']);
     if (!checked.ok) return checked.failure;
     const { account, password } = checked.values;
-    const response = await Apis.verifyAccount(account, password);
-    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
-    storeVerifiedLogin(account, password, response.data);
-    return KEngine.genResponseSuccess(Profile.toJson());
+    return answerWith(await AccountSession.login(account, password), () => Profile.toJson());
   }
 
   /** Asks the backend even with nothing cached; the local login ends whatever it answers. */
   static async logoutAct(): Promise<KivoResponse> {
-    const response = await Apis.logoutAccount();
-    Profile.clear();
-    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
-    return KEngine.genResponseSuccess(I18N.T('account_logout_success'));
+    return answerWith(await AccountSession.logout(), () => I18N.T('account_logout_success'));
   }
 
   static async modifyPasswordAct(argument: JsonObject): Promise<KivoResponse> {
     const checked = requireTexts(argument, ['oldPassword', 'newPassword']);
     if (!checked.ok) return checked.failure;
     const { oldPassword, newPassword } = checked.values;
-    const response = await Apis.modifyPassword(oldPassword, newPassword);
-    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
-    Profile.update({ password: newPassword });
-    return KEngine.genResponseSuccess(I18N.T('account_modify_passwd_success'));
+    return answerWith(await AccountSession.modifyPassword(oldPassword, newPassword), () => I18N.T('account_modify_passwd_success'));
   }
 
   static async bindIdentityAct(argument: JsonObject): Promise<KivoResponse> {
     const checked = requireTexts(argument, ['name', 'id']);
     if (!checked.ok) return checked.failure;
     const { name, id } = checked.values;
-    const response = await Apis.bindIdentity(name, id);
-    if (response.code !== ResponseCode.Success) return KEngine.genResponseFailure(response.msg);
-    Profile.update({ realname: true });
-    return KEngine.genResponseSuccess(Profile.toJson());
+    return answerWith(await AccountSession.bindIdentity(name, id), () => Profile.toJson());
   }
 }

@@ -2,12 +2,12 @@
 // every field of its form at once. The views bind fields to these objects; the objects work without
 // any view, so that a screen's logic can be driven directly.
 
-type Listener = () => void;
+import { createListeners } from '../../channel/listeners.ts';
 
 /** Holds one field's text; the field's owner reads it from here and may set it. */
 export class TextEditingController {
   private _text: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = createListeners();
 
   constructor(text = '') {
     this._text = text;
@@ -20,17 +20,15 @@ export class TextEditingController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  /** Hears every change of the text; the returned function stops it. */
+  readonly addListener = this.changes.add;
 }
 
 /** Answers nothing when the text is valid, else the message to show under the field. */
@@ -39,7 +37,7 @@ export type Validator = (text: string) => string | null;
 /** One field of a form: its controller, its validator and the message it shows. */
 export class FormFieldState {
   private _errorText: string | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = createListeners();
 
   constructor(
     readonly controller: TextEditingController,
@@ -61,16 +59,14 @@ export class FormFieldState {
     return this._errorText === null;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  /** Hears every change of the message; the returned function stops it. */
+  readonly subscribe = this.changes.add;
 
   private revalidate(): void {
     const next = this.validator(this.controller.text);
     if (next === this._errorText) return;
     this._errorText = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useExternalStore } from './ui/useExternalStore.ts';
 import { RouteBoundary } from './errorBoundary.tsx';
 import type { NavigatorState, Route } from './navigatorState.ts';
 
@@ -12,11 +13,7 @@ export interface NavigatorProps {
 }
 
 export function Navigator({ state }: NavigatorProps) {
-  const [, setRevision] = useState(state.revision);
-  useLayoutEffect(() => {
-    setRevision(state.revision);
-    return state.subscribe(() => setRevision(state.revision));
-  }, [state]);
+  useExternalStore(state.subscribe, () => state.revision);
 
   const stack = state.stack;
   // A page covers everything below it; a dialog lets the routes below show through.

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { createListeners } from '../../channel/listeners.ts';
 
 // The navigator's stack without its view: a stack of page and dialog routes, named routes
 // resolved through a generation hook and an unknown-route hook. The router and the alert reach
@@ -29,9 +30,7 @@ export type RouteFactory = (settings: RouteSettings) => Route | null;
 export class NavigatorState {
   private entries: Entry[] = [];
   private nextId = 1;
-  /** Counts changes of the stack; a view renders again whenever it moves. */
-  revision = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createListeners();
 
   constructor(
     private readonly onGenerateRoute: RouteFactory,
@@ -90,14 +89,16 @@ export class NavigatorState {
     entry.popped(result);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Counts changes of the stack; a view renders again whenever it moves. */
+  get revision(): number {
+    return this.changes.emits;
   }
 
+  /** Hears every move of the stack; the returned function stops it. */
+  readonly subscribe = this.changes.add;
+
   private notify(): void {
-    this.revision++;
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 }
 

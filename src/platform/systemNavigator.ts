@@ -8,13 +8,13 @@ let dismisser: Dismisser | null = null;
 let drawingReporter: DrawingReporter | null = null;
 
 export const SystemNavigator = {
-  useDismisser(next: Dismisser | null): void {
+  setDismisser(next: Dismisser | null): void {
     dismisser = next;
   },
   pop(): void {
     dismisser?.();
   },
-  useDrawingReporter(next: DrawingReporter | null): void {
+  setDrawingReporter(next: DrawingReporter | null): void {
     drawingReporter = next;
   },
   /** Tells the host whether the view draws anything; while it draws nothing, touches go to the game. */

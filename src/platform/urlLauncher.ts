@@ -10,7 +10,7 @@ type Opener = (url: string) => void;
 let hostOpener: Opener | null = null;
 
 /** The host's opener; start-up installs one only where there is a host to hand addresses to. */
-export function useHostOpener(opener: Opener | null): void {
+export function setHostOpener(opener: Opener | null): void {
   hostOpener = opener;
 }
 

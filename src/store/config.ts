@@ -1,44 +1,13 @@
-import { KCache } from '../utils/kCache.ts';
-import { readBool, readText, rebuild } from './fields.ts';
-import { createSubscribers, type Listener } from './subscribers.ts';
+import { defineRecord, type RecordUpdate } from './record.ts';
 
-const SECTION = 'config';
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:25118';
 
-export interface ConfigUpdate {
-  baseUrl?: string | null;
-  checkMaintain?: boolean | null;
-  gameCode?: string | null;
-}
+const CONFIG = defineRecord('config', { gameCode: 'tavu', baseUrl: DEFAULT_BASE_URL, checkMaintain: false }, ['gameCode', 'baseUrl']);
 
-const changes = createSubscribers();
+export type ConfigUpdate = RecordUpdate<ReturnType<typeof CONFIG.state>>;
 
-/** What the host configured: game code, backend address, start-up check. */
-export class Config {
-  /** `listener` runs after every `update`, once the record is stored. */
-  static subscribe(listener: Listener): () => void {
-    return changes.subscribe(listener);
-  }
-
-  static get gameCode(): string {
-    return readText(SECTION, 'gameCode', 'tavu');
-  }
-
-  static get baseUrl(): string {
-    return readText(SECTION, 'baseUrl', DEFAULT_BASE_URL);
-  }
-
-  static get checkMaintain(): boolean {
-    return readBool(SECTION, 'checkMaintain', false);
-  }
-
-  static update({ baseUrl, checkMaintain, gameCode }: ConfigUpdate): void {
-    const defaults = { gameCode: 'tavu', baseUrl: DEFAULT_BASE_URL, checkMaintain: false };
-    KCache.saveAll(SECTION, rebuild(SECTION, defaults, { gameCode, baseUrl, checkMaintain }));
-    changes.publish();
-  }
-
-  static toJson(): { gameCode: string; baseUrl: string } {
-    return { gameCode: Config.gameCode, baseUrl: Config.baseUrl };
-  }
-}
+/**
+ * What the host configured: game code, backend address, start-up check. The host sees game code
+ * and backend address; `update` is called by the "config" command.
+ */
+export class Config extends CONFIG {}

@@ -1,32 +1,27 @@
-import { KCache } from '../utils/kCache.ts';
-import { readText, rebuild } from './fields.ts';
+import { defineRecord } from './record.ts';
 
-const SECTION = 'version';
 const NOTHING_TO_SHOW = '1.0.0';
 const SHOW_EVERY_TIME = '0.0.0';
+
+const VERSION = defineRecord(
+  'version',
+  { announcementVersion: NOTHING_TO_SHOW, openWebVersion: NOTHING_TO_SHOW, apkInstallVersion: NOTHING_TO_SHOW },
+  [],
+);
 
 export interface VersionUpdate {
   announcementVersion?: string | null;
   openWebVersion?: string | null;
 }
 
-/** Which announcement and forced web page the player has been shown. Versions compare by equality only. */
-export class Version {
-  static get announcementVersion(): string {
-    return readText(SECTION, 'announcementVersion', NOTHING_TO_SHOW);
-  }
-
-  static get openWebVersion(): string {
-    return readText(SECTION, 'openWebVersion', NOTHING_TO_SHOW);
-  }
-
-  static get apkInstallVersion(): string {
-    return readText(SECTION, 'apkInstallVersion', NOTHING_TO_SHOW);
-  }
-
-  static update({ announcementVersion, openWebVersion }: VersionUpdate): void {
-    const defaults = { announcementVersion: NOTHING_TO_SHOW, openWebVersion: NOTHING_TO_SHOW, apkInstallVersion: NOTHING_TO_SHOW };
-    KCache.saveAll(SECTION, rebuild(SECTION, defaults, { announcementVersion, openWebVersion }));
+/**
+ * Which announcement and forced web page the player has been shown. Versions compare by equality
+ * only; nothing sets "apkInstallVersion", which every update carries along. Nobody outside hears
+ * of a change.
+ */
+export class Version extends VERSION {
+  static override update(given: VersionUpdate): void {
+    super.update(given);
   }
 
   static checkAnnouncementVersion(version: string): boolean {

@@ -12,22 +12,19 @@ const PASSWORD_ENTRY = 'profile.password';
  * writes. The profile's password never goes into the preference store's text: it lives in the
  * protected credential storage and is put back into the section on restore.
  *
- * The preference store is opened and restored at the first read or write after `init`, not in
- * `init` itself: the first touch of localStorage is a round trip to the browser, and commands
- * that read no record are answered without it. Every way to the sections passes the restore, so
- * nobody sees them before it.
+ * `init` readies the restore and `restore` does it, once: the first touch of localStorage is a
+ * round trip to the browser, and commands that read no record are answered without it. `loadAll`
+ * and `saveAll`, the only ways to the sections, run `restore` first, so nobody sees them before it.
  */
 export class KCache {
-  /** The live sections, restored from the preference store on first use. */
-  static get dbase(): Map<string, JsonObject> {
-    if (!KCache._restored && KCache._open) KCache.restoreSections(KCache._open);
+  /** The live sections; empty until `restore` has run. */
+  static get dbase(): ReadonlyMap<string, JsonObject> {
     return KCache._dbase;
   }
 
   private static _dbase = new Map<string, JsonObject>();
   /** Set by `init`: opens the preference store. */
   private static _open: (() => PreferenceStore) | undefined;
-  private static _restored = false;
   private static _prefs: PreferenceStore | undefined;
   private static _secure: SecureStorage | undefined;
 
@@ -43,8 +40,8 @@ export class KCache {
 
   private static _passwordReady: Promise<void> = Promise.resolve();
   private static _passwordRestored = true;
-  /** Set when the profile is saved while its password is still being restored: the save wins. */
-  private static _profileSavedDuringRestore = false;
+  /** Counts the saves of the profile: one made while its password is restored carries the newer one. */
+  private static _profileWrites = 0;
 
   /**
    * Readies the restore of the preference store's sections (`prefs`, by default localStorage,
@@ -54,12 +51,11 @@ export class KCache {
     const given = prefs === undefined ? undefined : await prefs;
     KCache._open = () =>
       given ?? openPreferences((error) => KLogger.error(`KCache keeps its sections in memory only: ${String(error)}`));
-    KCache._restored = false;
     KCache._prefs = undefined;
     KCache._dbase = new Map();
     KCache._secure = secure;
     KCache._passwordRestored = false;
-    KCache._profileSavedDuringRestore = false;
+    KCache._profileWrites = 0;
     KCache._passwordReady = KCache.restorePassword(secure).finally(() => {
       KCache._passwordRestored = true;
     });
@@ -72,11 +68,11 @@ export class KCache {
 
   static saveAll(section: string, map: JsonObject): void {
     if (!KCache._open || !KCache._secure) throw new Error('KCache.saveAll before KCache.init');
-    KCache.dbase.set(section, map);
-    const prefs = KCache._prefs!;
+    const prefs = KCache.restore();
+    KCache._dbase.set(section, map);
     let text: string;
     if (section === PROFILE) {
-      if (!KCache._passwordRestored) KCache._profileSavedDuringRestore = true;
+      KCache._profileWrites++;
       const { [PASSWORD]: password, ...rest } = map;
       // A rejected write leaves the previous secret in place; nobody waits for it.
       KCache._secure.write(PASSWORD_ENTRY, typeof password === 'string' ? password : '').catch(() => undefined);
@@ -85,7 +81,7 @@ export class KCache {
       text = JSON.stringify(map);
     }
     try {
-      prefs.setString(section, text);
+      prefs?.setString(section, text);
     } catch {
       // A full or unavailable store keeps its previous text; memory stays the source of truth.
     }
@@ -97,7 +93,8 @@ export class KCache {
   }
 
   static loadAll(section: string): JsonObject {
-    return KCache.dbase.get(section) ?? {};
+    KCache.restore();
+    return KCache._dbase.get(section) ?? {};
   }
 
   static load(section: string, key: string): JsonValue {
@@ -105,14 +102,19 @@ export class KCache {
     return Object.hasOwn(map, key) ? (map[key] ?? null) : null;
   }
 
-  private static restoreSections(open: () => PreferenceStore): void {
-    KCache._restored = true;
-    const prefs = open();
+  /**
+   * Opens the preference store and takes every entry in it as a section; later calls only
+   * answer the store. Before `init` there is nothing to restore from.
+   */
+  static restore(): PreferenceStore | undefined {
+    if (KCache._prefs || !KCache._open) return KCache._prefs;
+    const prefs = KCache._open();
     KCache._prefs = prefs;
-    for (const key of prefs.keys()) KCache.restore(prefs, key);
+    for (const key of prefs.keys()) KCache.restoreSection(prefs, key);
+    return prefs;
   }
 
-  private static restore(prefs: PreferenceStore, key: string): void {
+  private static restoreSection(prefs: PreferenceStore, key: string): void {
     try {
       const text = prefs.getString(key);
       if (text === null) {
@@ -131,6 +133,7 @@ export class KCache {
   }
 
   private static async restorePassword(secure: SecureStorage): Promise<void> {
+    const writesBefore = KCache._profileWrites;
     let password: string | null;
     try {
       password = await secure.read(PASSWORD_ENTRY);
@@ -139,7 +142,7 @@ export class KCache {
       return;
     }
     // A profile saved meanwhile carries the newer password (its write is queued behind this read).
-    if (password === null || KCache._profileSavedDuringRestore) return;
-    KCache.dbase.set(PROFILE, { ...KCache.loadAll(PROFILE), [PASSWORD]: password });
+    if (password === null || KCache._profileWrites !== writesBefore) return;
+    KCache._dbase.set(PROFILE, { ...KCache.loadAll(PROFILE), [PASSWORD]: password });
   }
 }

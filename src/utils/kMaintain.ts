@@ -1,3 +1,4 @@
+import { createListeners } from '../../channel/listeners.ts';
 import { Apis } from '../apis/apis.ts';
 import { KPage, ResponseCode } from '../constants/typeConstant.ts';
 import { operatingSystem } from '../platform/operatingSystem.ts';
@@ -21,16 +22,15 @@ export class KMaintain {
   static content = '';
   /** The page description as compact JSON text, numbers written as the backend wrote them. */
   static dynamicJson = '';
-  private static readonly listeners = new Set<() => void>();
+  private static readonly listeners = createListeners();
 
   /** Calls `listener` each time the check stores an announcement or a page; returns the unsubscribe. */
   static subscribe(listener: () => void): () => void {
-    KMaintain.listeners.add(listener);
-    return () => KMaintain.listeners.delete(listener);
+    return KMaintain.listeners.add(listener);
   }
 
   private static stored(): void {
-    for (const listener of [...KMaintain.listeners]) listener();
+    KMaintain.listeners.emit();
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ComponentType, VNode } from 'preact';
+import { createListeners } from '../../channel/listeners.ts';
 import { KPage, routeNameOf } from '../constants/typeConstant.ts';
 import { NavigatorKey, NavigatorState, type Route, type RouteSettings } from '../platform/navigatorState.ts';
 import { HostFlags } from '../store/hostFlags.ts';
@@ -38,7 +39,7 @@ export class KRouter {
   ]);
   private static _name2hide = new Map<string, boolean>([[KPage.accountLogin, false]]);
   private static _nowPage: KPage | null | undefined;
-  private static readonly stackListeners = new Set<() => void>();
+  private static readonly stackListeners = createListeners();
 
   static get navigatorKey(): NavigatorKey {
     KRouter._navigatorKey ??= new NavigatorKey();
@@ -140,12 +141,11 @@ export class KRouter {
 
   /** Calls `listener` whenever the navigator is made or its stack moves; returns the unsubscribe. */
   static onStackChange(listener: () => void): () => void {
-    KRouter.stackListeners.add(listener);
-    return () => KRouter.stackListeners.delete(listener);
+    return KRouter.stackListeners.add(listener);
   }
 
   private static stackChanged(): void {
-    for (const listener of [...KRouter.stackListeners]) listener();
+    KRouter.stackListeners.emit();
   }
 
   static exit(): void {

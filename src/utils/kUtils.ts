@@ -15,7 +15,7 @@ export type AlertView = (props: AlertDialogProps) => VNode;
 export class KUtils {
   private static _alertView: AlertView | null = null;
 
-  static useAlertView(view: AlertView): void {
+  static setAlertView(view: AlertView): void {
     KUtils._alertView = view;
   }
 

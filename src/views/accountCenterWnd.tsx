@@ -1,7 +1,8 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import './screens.css';
-import { Apis } from '../apis/apis.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession } from '../apis/accountSession.ts';
+import { KPage } from '../constants/typeConstant.ts';
+import { useExternalStore } from '../platform/ui/useExternalStore.ts';
 import { StateView } from '../platform/ui/widgetState.tsx';
 import { runGesture } from '../platform/toolkitErrors.ts';
 import { Profile } from '../store/profile.ts';
@@ -20,7 +21,8 @@ const T = I18N.T;
 export function AccountCenterWnd() {
   const [state] = useState(() => new _AccountCenterWndState());
   // The account and the badge follow the profile, whoever changes it (a binding, a headless action).
-  useLayoutEffect(() => Profile.subscribe(() => state.setState()), [state]);
+  useExternalStore(Profile.subscribe, () => Profile.account);
+  useExternalStore(Profile.subscribe, () => Profile.realname);
   return <StateView state={state} />;
 }
 
@@ -84,9 +86,8 @@ export class _AccountCenterWndState extends ScreenState {
    * backend did not confirm is told to the player, whose confirmation opens the login page.
    */
   _onClickLogout(): Promise<void> {
-    return this.track(Apis.logoutAccount()).then((response) => {
-      Profile.clear();
-      if (response.code === ResponseCode.Success) {
+    return this.track(AccountSession.logout()).then((answer) => {
+      if (answer.ok) {
         KRouter.goto(KPage.accountLogin);
       } else {
         KUtils.alertDialog(T('account_logout_title'), T('account_logout_exception'), {

@@ -1,20 +1,17 @@
 import { useState } from 'preact/hooks';
 import './screens.css';
-import { Apis } from '../apis/apis.ts';
-import { storeVerifiedLogin } from '../apis/verifyAnswer.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession, type SessionAnswer } from '../apis/accountSession.ts';
+import { KPage } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
 import { Form } from '../platform/ui/form.tsx';
 import { Icon } from '../platform/ui/icons.tsx';
 import { StateView } from '../platform/ui/widgetState.tsx';
-import { runGesture } from '../platform/toolkitErrors.ts';
 import { Profile } from '../store/profile.ts';
-import type { HttpResponse } from '../utils/httpResponse.ts';
 import { I18N } from '../utils/i18n.ts';
-import { KCompliance } from '../utils/kCompliance.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { KUtils } from '../utils/kUtils.ts';
+import { AgreementLine } from './agreementLine.tsx';
 import { KElevatedButton } from './components/kButtons.tsx';
 import { KInput, KInputPassword } from './components/kInput.tsx';
 import { AccountCard, Flexible, KBody } from './layout/kLayout.tsx';
@@ -95,60 +92,19 @@ export class _AccountLoginWndState extends ScreenState {
     if (!this.formKey.currentState.validate()) return undefined;
     const account = this.accountController.text;
     const password = this.passwordController.text;
-    return this.track(Apis.verifyAccount(account, password)).then((response) => this.onAnswer(account, password, response));
+    return this.track(AccountSession.login(account, password)).then((answer) => this.onAnswer(answer));
   }
 
-  private onAnswer(account: string, password: string, response: HttpResponse): void {
-    if (response.code !== ResponseCode.Success) {
-      KUtils.alertDialog(T('account_login_title'), response.msg, { confirmCallback: () => KRouter.goto(KPage.accountLogin) });
-      KHandler.notifyLoginFailure(response.msg);
+  /** The profile is stored by now; an accepted answer of another shape has thrown instead. */
+  private onAnswer(answer: SessionAnswer): void {
+    if (!answer.ok) {
+      KUtils.alertDialog(T('account_login_title'), answer.msg, { confirmCallback: () => KRouter.goto(KPage.accountLogin) });
+      KHandler.notifyLoginFailure(answer.msg);
       return;
     }
-    // The same reading as the host's login commands: an answer of another shape stores nothing.
-    storeVerifiedLogin(account, password, response.data);
     // The login page stays mounted under the account centre: it keeps no copy of the password.
     if (Profile.hasLogon) this.passwordController.clear();
     KRouter.goto(KPage.accountCenter);
     KHandler.notifyLoginSuccess();
   }
-}
-
-interface AgreementLineProps {
-  agreed: boolean;
-  onToggle: () => void;
-}
-
-/**
- * The round selector and the line that names it, with the two policy links. The line is the
- * selector's label, so a tap on its text ticks it as a tap on the mark does; the links are
- * buttons of their own, which a label does not take over.
- */
-function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
-  // Named by the line's text as one run: reading the line's parts would break it at the links.
-  const line = ['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'].map((part) => T(`layout_account_login_footer_${part}`)).join('');
-  return (
-    <label class="k-agreement">
-      <input
-        type="checkbox"
-        class="k-agreement-check"
-        checked={agreed}
-        aria-label={line}
-        onChange={(event) => {
-          // The flag decides what the mark shows; the element follows it on the rebuild.
-          event.currentTarget.checked = agreed;
-          runGesture('toggling the agreement', onToggle);
-        }}
-      />
-      <span class="k-agreement-text">
-        {T('layout_account_login_footer_agreest1')}
-        <button type="button" class="k-link" onClick={() => runGesture('opening the user agreement', () => void KCompliance.openUserAgreement())}>
-          {T('layout_account_login_footer_user_agreement')}
-        </button>
-        {T('layout_account_login_footer_agreest2')}
-        <button type="button" class="k-link" onClick={() => runGesture('opening the privacy policy', () => void KCompliance.openPrivacyPolicy())}>
-          {T('layout_account_login_footer_privacy_policy')}
-        </button>
-      </span>
-    </label>
-  );
 }

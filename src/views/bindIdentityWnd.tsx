@@ -1,9 +1,7 @@
 import { useState } from 'preact/hooks';
-import { Apis } from '../apis/apis.ts';
-import { ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession } from '../apis/accountSession.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
 import { StateView } from '../platform/ui/widgetState.tsx';
-import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { KUtils } from '../utils/kUtils.ts';
@@ -60,12 +58,11 @@ export class _BindIdentityWndState extends ScreenState {
     if (!this.formKey.currentState.validate()) return undefined;
     const name = this.nameController.text;
     const number = this.numberController.text;
-    return this.track(Apis.bindIdentity(name, number)).then((response) => {
-      if (response.code === ResponseCode.Success) {
-        Profile.update({ realname: true });
+    return this.track(AccountSession.bindIdentity(name, number)).then((answer) => {
+      if (answer.ok) {
         KRouter.goback();
       } else {
-        KUtils.alertDialog(T('account_bind_identity_title'), response.msg);
+        KUtils.alertDialog(T('account_bind_identity_title'), answer.msg);
       }
     });
   }

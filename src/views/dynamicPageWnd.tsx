@@ -2,7 +2,9 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LoggingClickListener } from '../pagebuilder/loggingClickListener.ts';
 import { loadPageBuilder, type PageBuilderModule } from '../pagebuilder/loadPageBuilder.ts';
+import { createListeners } from '../../channel/listeners.ts';
 import { reportToolkitError } from '../platform/toolkitErrors.ts';
+import { useExternalStore } from '../platform/ui/useExternalStore.ts';
 import { KMaintain } from '../utils/kMaintain.ts';
 
 export type PageBuild = { view: VNode | null; error?: undefined } | { view: null; error: unknown };
@@ -11,6 +13,14 @@ export type PageBuild = { view: VNode | null; error?: undefined } | { view: null
 export class _DynamicPageWndState {
   builder: PageBuilderModule | null = null;
   loadError: unknown = null;
+  private readonly settled = createListeners();
+
+  /** Hears the load settle; the returned function stops it. */
+  readonly subscribe = this.settled.add;
+
+  get loaded(): boolean {
+    return this.settled.emits > 0;
+  }
 
   async load(): Promise<void> {
     try {
@@ -18,6 +28,7 @@ export class _DynamicPageWndState {
     } catch (error) {
       this.loadError = error;
     }
+    this.settled.emit();
   }
 
   /** Builds the stored page anew, with a new logging listener; a page that cannot be built shows nothing. */
@@ -39,11 +50,10 @@ function report(error: unknown, what: string): void {
 /** The page that the backend described, as the maintenance check stored it. */
 export function DynamicPageWnd() {
   const [state] = useState(() => new _DynamicPageWndState());
-  const [, setLoaded] = useState(false);
+  useExternalStore(state.subscribe, () => state.loaded);
   useEffect(() => {
     void state.load().then(() => {
       if (state.loadError) report(state.loadError, 'loading the page builder');
-      setLoaded(true);
     });
   }, [state]);
   const built = state.build();

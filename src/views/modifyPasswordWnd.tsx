@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { Apis } from '../apis/apis.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
+import { AccountSession } from '../apis/accountSession.ts';
+import { KPage } from '../constants/typeConstant.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
 import { StateView } from '../platform/ui/widgetState.tsx';
 import { Profile } from '../store/profile.ts';
@@ -64,14 +64,14 @@ export class _ModifyPasswordWndState extends ScreenState {
     );
   }
 
-  /** Sends both passwords as typed; the new one is stored as soon as the backend accepts it. */
+  /** Sends both passwords as typed; the session stores the new one as soon as the backend accepts it. */
   _onClickModifyPassword(): Promise<void> | undefined {
     if (!this.formKey.currentState.validate()) return undefined;
     const oldPassword = this.oldPasswordController.text;
     const newPassword = this.newPasswordController.text;
-    return this.track(Apis.modifyPassword(oldPassword, newPassword)).then((response) => {
-      if (response.code !== ResponseCode.Success) {
-        KUtils.alertDialog(T('account_modify_passwd_title'), response.msg, {
+    return this.track(AccountSession.modifyPassword(oldPassword, newPassword)).then((answer) => {
+      if (!answer.ok) {
+        KUtils.alertDialog(T('account_modify_passwd_title'), answer.msg, {
           confirmCallback: () => KRouter.goto(KPage.modifyPassword),
         });
         return;
@@ -79,7 +79,6 @@ export class _ModifyPasswordWndState extends ScreenState {
       KUtils.alertDialog(T('account_modify_passwd_title'), T('account_modify_passwd_success_relogin'), {
         confirmCallback: () => KRouter.goto(KPage.accountLogin),
       });
-      Profile.update({ password: newPassword });
       // The page may stay mounted under the login page: it keeps no copy of either password.
       this.oldPasswordController.clear();
       this.newPasswordController.clear();

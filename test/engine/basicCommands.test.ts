@@ -102,9 +102,9 @@ describe('policy links', () => {
 
   it('opens a configured web link through the host and then hides again', async () => {
     const m = await startModule();
-    const { useHostOpener } = await import('../../src/platform/urlLauncher.ts');
+    const { setHostOpener } = await import('../../src/platform/urlLauncher.ts');
     const opened: string[] = [];
-    useHostOpener((url) => opened.push(url));
+    setHostOpener((url) => opened.push(url));
     m.initEngine();
     await m.call('config', '{"userAgreementUrl":"https://g.example/ua","privacyPolicyUrl":"javascript:alert(1)"}');
     m.renderShell();

@@ -24,14 +24,14 @@ async function moduleWith(versions: Record<string, string> = {}, options: { chec
   const { KMaintain } = await import('../../src/utils/kMaintain.ts');
   const { KHttp } = await import('../../src/utils/kHttp.ts');
   const { KPackageInfo } = await import('../../src/utils/kPackageInfo.ts');
-  const { useHostOpener } = await import('../../src/platform/urlLauncher.ts');
+  const { setHostOpener } = await import('../../src/platform/urlLauncher.ts');
   await KPackageInfo.init(() => PACKAGE);
   await KHttp.init();
   m.initEngine();
   if (options.hostSpeaks ?? true) await m.call('nope');
   m.Config.update({ baseUrl: options.baseUrl ?? server.baseUrl, checkMaintain: options.checkMaintain ?? true });
   const opened: string[] = [];
-  useHostOpener((url) => opened.push(url));
+  setHostOpener((url) => opened.push(url));
   const requests = () => server.received.filter((r) => r.path === '/internal_kivo/check_maintain').length;
   const before = requests();
   return {
@@ -245,8 +245,8 @@ describe('an answer of the wrong shape', () => {
 
   it('a launcher that fails leaves the web page due', async () => {
     const m = await moduleWith();
-    const { useHostOpener } = await import('../../src/platform/urlLauncher.ts');
-    useHostOpener(() => {
+    const { setHostOpener } = await import('../../src/platform/urlLauncher.ts');
+    setHostOpener(() => {
       throw new Error('no browser');
     });
     answerWith(JSON.stringify({ code: 200, data: { open_web: openWeb('5.0.0') } }));

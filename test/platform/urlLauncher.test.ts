@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canLaunchUrl, launchUrl, useHostOpener } from '../../src/platform/urlLauncher.ts';
+import { canLaunchUrl, launchUrl, setHostOpener } from '../../src/platform/urlLauncher.ts';
 
-afterEach(() => useHostOpener(null));
+afterEach(() => setHostOpener(null));
 
 describe('the URL launcher', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('the URL launcher', () => {
 
   it('hands the address to the host when there is one', async () => {
     const opened: string[] = [];
-    useHostOpener((url) => opened.push(url));
+    setHostOpener((url) => opened.push(url));
     const open = vi.spyOn(window, 'open');
     expect(await launchUrl('https://example.com/')).toBe(true);
     expect(opened).toEqual(['https://example.com/']);
@@ -39,10 +39,10 @@ describe('the URL launcher', () => {
 
   it('refuses other schemes before anyone sees them', async () => {
     const opened: string[] = [];
-    useHostOpener((url) => opened.push(url));
+    setHostOpener((url) => opened.push(url));
     const open = vi.spyOn(window, 'open');
     expect(await launchUrl('javascript:alert(1)')).toBe(false);
-    useHostOpener(null);
+    setHostOpener(null);
     expect(await launchUrl('javascript:alert(1)')).toBe(false);
     expect(opened).toEqual([]);
     expect(open).not.toHaveBeenCalled();

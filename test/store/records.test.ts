@@ -67,3 +67,33 @@ describe('Version', () => {
     expect(m.notifications).toEqual([]);
   });
 });
+
+describe('a record', () => {
+  it('hands its listeners the new and the previous state, once the section is stored', async () => {
+    const m = await startModule({ profile: '{"account":"p1","realname":false,"token":"t1"}' });
+    const seen: unknown[] = [];
+    const stop = m.Profile.subscribe((next, previous) => seen.push([next, previous, m.KCache.load('profile', 'token')]));
+    m.Profile.update({ token: 't2' });
+    stop();
+    m.Profile.clear();
+    expect(seen).toEqual([
+      [
+        { account: 'p1', password: '', realname: false, token: 't2' },
+        { account: 'p1', password: '', realname: false, token: 't1' },
+        't2',
+      ],
+    ]);
+  });
+
+  it('reads the cache at every call and takes a value of another type as the default', async () => {
+    const m = await startModule({ config: '{"gameCode":7,"checkMaintain":"yes"}' });
+    expect([m.Config.gameCode, m.Config.checkMaintain]).toEqual(['tavu', false]);
+    m.KCache.saveAll('config', { gameCode: 'g2', checkMaintain: true });
+    expect([m.Config.gameCode, m.Config.checkMaintain, m.Config.baseUrl]).toEqual(['g2', true, 'http://127.0.0.1:25118']);
+  });
+
+  it('refuses a key that would hide one of its operations', async () => {
+    const { defineRecord } = await import('../../src/store/record.ts');
+    expect(() => defineRecord('x', { update: '' }, [])).toThrow(/"update"/);
+  });
+});

@@ -46,12 +46,12 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   await KCache.passwordReady;
   // What the module tells its host about drawing anything, from start-up on.
   const drawings: boolean[] = [];
-  SystemNavigator.useDrawingReporter((draws) => drawings.push(draws));
+  SystemNavigator.setDrawingReporter((draws) => drawings.push(draws));
   connectServices();
   defineShell();
 
   const dismissals = { count: 0 };
-  SystemNavigator.useDismisser(() => dismissals.count++);
+  SystemNavigator.setDismisser(() => dismissals.count++);
 
   // Every message the module puts on the wire, to count its replies per call.
   const wire: unknown[] = [];

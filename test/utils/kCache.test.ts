@@ -16,8 +16,12 @@ describe('KCache', () => {
     ['a JSON text', '"2.0.0"'],
   ])('logs an entry that is %s, reads it as defaults and restores the rest', async (_case, text) => {
     const m = await startModule({ version: text, config: '{"gameCode":"g1"}' });
-    // The store is restored at the first read.
-    expect(m.KCache.dbase.has('version')).toBe(false);
+    // Nothing is read from the store before the restore, which runs once.
+    expect(m.KCache.dbase.size).toBe(0);
+    m.KCache.restore();
+    m.KCache.restore();
+    expect([...m.KCache.dbase.keys()]).toEqual(['config']);
+    expect(m.lines.filter((l) => l.includes('KCache Restore type:version failed.'))).toHaveLength(1);
     expect(m.lines.some((l) => l.includes('KCache Restore type:version failed.'))).toBe(true);
     expect(m.Version.announcementVersion).toBe('1.0.0');
     expect(m.Config.gameCode).toBe('g1');

@@ -1,7 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import { FormFieldState, type FormKey, type TextEditingController, type Validator } from '../forms.ts';
 import { runGesture } from '../toolkitErrors.ts';
+import { useExternalStore } from './useExternalStore.ts';
 
 interface FormScope {
   formKey: FormKey;
@@ -51,20 +52,15 @@ export function useFormField(controller: TextEditingController, validator: Valid
   const scope = useContext(FormContext);
   const [field] = useState(() => new FormFieldState(controller, validator));
   field.validator = validator;
-  const [, force] = useReducer((count: number) => count + 1, 0);
+  // A text set by the owner (cleared after use, say) shows at once, as does a new message.
+  useExternalStore(controller.addListener, () => controller.text);
+  const errorText = useExternalStore(field.subscribe, () => field.errorText);
   // Keyed on the form key, not on the scope: the scope is new on every render of the form, and a
   // field that left and rejoined its form on each of them would churn its subscriptions.
   const formKey = scope?.formKey;
   useLayoutEffect(() => {
     const detachForm = formKey?.currentState.attach(field);
-    const unsubscribe = field.subscribe(() => force(undefined));
-    // A text set by the owner (cleared after use, say) shows at once.
-    const unlisten = controller.addListener(() => force(undefined));
-    return () => {
-      detachForm?.();
-      unsubscribe();
-      unlisten();
-    };
-  }, [formKey, field, controller]);
-  return { field, errorText: field.errorText };
+    return () => detachForm?.();
+  }, [formKey, field]);
+  return { field, errorText };
 }
