@@ -17,10 +17,11 @@ export interface StorageOptions {
   log: (line: string) => void;
 }
 
-function openSqliteStorage(file: string, { tokenTtlMs, warn }: StorageOptions): Storage {
+function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptions): Storage {
   const inMemory = file === ':memory:';
   if (!inMemory) preparePrivateFile(file, warn);
-  const db = openDatabase(file, warn);
+  // A database in memory is new at every start: its steps are no news.
+  const db = openDatabase(file, warn, inMemory ? () => undefined : log);
   return {
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, tokenTtlMs),
@@ -38,8 +39,8 @@ function openSqliteStorage(file: string, { tokenTtlMs, warn }: StorageOptions): 
   };
 }
 
-export function openStorage(location: StorageLocation, options: StorageOptions): Promise<Storage> {
+export async function openStorage(location: StorageLocation, options: StorageOptions): Promise<Storage> {
   return location.kind === 'postgres'
     ? openPgStorage(location.url, options.tokenTtlMs, options.warn, options.log)
-    : Promise.resolve(openSqliteStorage(location.file, options));
+    : openSqliteStorage(location.file, options);
 }

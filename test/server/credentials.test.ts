@@ -49,8 +49,12 @@ describe('a password change', () => {
     expect(await tokens.issue(id, 0, 1)).toBeUndefined();
     expect(await tokens.accountOf(other, 1)).toBeUndefined();
     expect(await tokens.accountOf(kept, 1)).toBe(id);
-    // A second change that read generation 0 does not commit.
+    // A second change that read generation 0 does not commit, nor does a re-hash of the old password.
     expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(false);
+    expect(await accounts.replaceHash(id, 0, { ...FAKE_HASH, cost: 2048 })).toBe(false);
+    expect((await accounts.findById(id))?.password.cost).toBe(FAKE_HASH.cost);
+    expect(await accounts.replaceHash(id, 1, { ...FAKE_HASH, cost: 2048 })).toBe(true);
+    expect((await accounts.findById(id))?.password.cost).toBe(2048);
     expect((await accounts.findById(id))?.generation).toBe(1);
     expect(await tokens.issue(id, 1, 2)).toEqual(expect.any(String));
     await storage.close();

@@ -9,6 +9,7 @@ import { SERVER_SECRET_FILE } from '../../server/accounts/serverSecret.ts';
 import { readIdentityMaxAccounts } from '../../server/securitySettings.ts';
 import { SettingError } from '../../server/settings.ts';
 import { describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
+import { EARLIER_LAYOUTS, writeLegacyDatabase } from './legacyDatabase.ts';
 
 // The check character by ISO 7064 MOD 11-2, written out again here from the standard's definition
 // (weight of position i is 2^(17 - i) mod 11) rather than from the server's table.
@@ -170,20 +171,12 @@ describeOnSqlite('what the database keeps', () => {
   it('drops the number traces of a database written before, and keeps its bindings', async () => {
     const dbFile = join(temp.dir, 'kivo.db');
     const tail = '4711';
-    const old = new Database(dbFile);
-    old.pragma('journal_mode = WAL');
-    old.exec(`
-      CREATE TABLE accounts (id INTEGER PRIMARY KEY, account TEXT NOT NULL UNIQUE, password_salt BLOB NOT NULL,
-        password_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL, scrypt_block_size INTEGER NOT NULL,
-        scrypt_parallel INTEGER NOT NULL, created_at INTEGER NOT NULL);
-      CREATE TABLE identities (account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-        holder_name TEXT NOT NULL, number_salt BLOB NOT NULL, number_hash BLOB NOT NULL, scrypt_cost INTEGER NOT NULL,
-        scrypt_block_size INTEGER NOT NULL, scrypt_parallel INTEGER NOT NULL, number_last4 TEXT NOT NULL,
-        bound_at INTEGER NOT NULL);
-      INSERT INTO accounts VALUES (1, 'carol', x'00', x'00', 16384, 8, 1, 1);
-      INSERT INTO identities VALUES (1, '赵六', x'01', x'02', 16384, 8, 1, '${tail}', 7);
-    `);
-    old.close();
+    writeLegacyDatabase(
+      dbFile,
+      `INSERT INTO accounts VALUES (1, 'carol', x'00', x'00', 16384, 8, 1, 1);
+       INSERT INTO identities VALUES (1, '赵六', x'01', x'02', 16384, 8, 1, '${tail}', 7);`,
+      EARLIER_LAYOUTS['the first release (identity numbers hashed, their last four kept)'],
+    );
 
     openDatabase(dbFile).close();
 

@@ -2,11 +2,14 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountNameKey } from '../../server/accounts/accountName.ts';
+import { openStorage, type StorageLocation } from '../../server/accounts/openStorage.ts';
 import { DEFAULT_HASH_PARAMS, hashMemoryBytes, meetsOwasp } from '../../server/accounts/secretHash.ts';
 import { DEFAULT_HASH_QUEUE, readHashParams, readHashQueue } from '../../server/securitySettings.ts';
 import { SettingError } from '../../server/settings.ts';
+import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
 import { TEST_HASHING } from '../support/testHashing.ts';
-import { encrypt, readEnvelope, startBackend, tempDir } from './backendFixture.ts';
+import { encrypt, readEnvelope, startBackend, tempDir, TEST_SERVER_SECRET } from './backendFixture.ts';
 
 let temp: ReturnType<typeof tempDir>;
 let dbFile: string;
@@ -48,21 +51,33 @@ describe('password hashes', () => {
     expect(storedHash()).toMatchObject({ scrypt_cost: 16384, scrypt_block_size: 8, scrypt_parallel: 5 });
   });
 
-  it('made with older parameters are replaced at the next good login, and only then', async () => {
-    const before = await startBackend({ dbFile });
+  const storages: [string, () => Promise<StorageLocation>][] = [
+    ['SQLite', async () => ({ kind: 'sqlite', file: dbFile })],
+    ['PostgreSQL', async () => ({ kind: 'postgres', url: await newPostgresDatabase() })],
+  ];
+
+  it.each(storages)('made with older parameters are replaced at the next good login, and only then, on %s', async (_, locate) => {
+    const location = await locate();
+    const options = location.kind === 'sqlite' ? { dbFile: location.file } : { databaseUrl: location.url, serverSecret: TEST_SERVER_SECRET };
+    const reader = await openStorage(location, { tokenTtlMs: 60_000, warn: () => undefined, log: () => undefined });
+    const stored = async () => (await reader.accounts.find(accountNameKey('alice')))?.password;
+
+    const before = await startBackend(options);
     await before.login('alice', 'secret1');
     await before.app.close();
-    const old = storedHash();
+    const old = await stored();
+    expect(old).toMatchObject(TEST_HASHING.params);
 
-    const after = await startBackend({ dbFile, hashing: {} });
+    const after = await startBackend({ ...options, hashing: {} });
     expect((await after.call('/verify_account', { account: 'alice', password: 'wrong!' })).code).toBe(400);
-    expect(storedHash()).toEqual(old);
+    expect(await stored()).toEqual(old);
     await after.login('alice', 'secret1');
-    const renewed = storedHash();
-    expect(renewed).toMatchObject({ scrypt_cost: 16384, scrypt_block_size: 8, scrypt_parallel: 5 });
-    expect(renewed.password_salt.equals(old.password_salt)).toBe(false);
+    const renewed = await stored();
+    expect(renewed).toMatchObject({ cost: 16384, blockSize: 8, parallel: 5 });
+    expect(renewed?.salt.equals(old!.salt)).toBe(false);
     expect(await after.login('alice', 'secret1')).toEqual(expect.any(String));
     await after.app.close();
+    await reader.close();
   });
 
   it('that find the queue full answer the login 503 with Retry-After at once', async () => {

@@ -1,13 +1,11 @@
+import { pendingSteps, stepAppliedLine, type SchemaStep } from '../schemaSteps.ts';
 import type { Queryable, Sql } from './sql.ts';
 
 // The schema as numbered steps. Each instance runs the steps that the database lacks when it
 // starts, one instance at a time under an advisory lock, each step in its own transaction with its
 // entry in schema_migrations: instances started together apply every step once and all come up.
-// A step, once released, never changes; a change of the schema is a new step at the end.
 
-export interface Migration {
-  version: number;
-  name: string;
+export interface Migration extends SchemaStep {
   statements: readonly string[];
 }
 
@@ -99,16 +97,9 @@ export async function migrate(sql: Sql, log: (line: string) => void, migrations:
   await sql.session(async (session) => {
     await session.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      const applied = await appliedVersions(session);
-      const known = new Set(migrations.map((migration) => migration.version));
-      const unknown = [...applied].filter((version) => !known.has(version));
-      if (unknown.length > 0) {
-        throw new Error(`the database has schema steps ${unknown.join(', ')} that this server does not know: it was migrated by a newer version`);
-      }
-      for (const migration of migrations) {
-        if (applied.has(migration.version)) continue;
+      for (const migration of pendingSteps(await appliedVersions(session), migrations)) {
         await apply(session, migration);
-        log(`Kivo: database schema step ${migration.version} applied (${migration.name})`);
+        log(stepAppliedLine(migration));
       }
     } finally {
       await session.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
