@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { iconSets } from './tools/iconSets.ts';
 import { DEFAULT_CIPHER_KEY } from './server/settings.ts';
+import { IN_PROCESS_TEST_MS } from './test/support/loadedMachine.ts';
 
 const test = {
   include: ['test/**/*.test.{ts,tsx}'],
@@ -10,6 +11,7 @@ const test = {
   // The backend's tests share one throwaway PostgreSQL and Redis a run.
   globalSetup: ['test/support/servers/globalServers.ts'],
   restoreMocks: true,
+  testTimeout: IN_PROCESS_TEST_MS,
 };
 
 /** The tests of the backend's storage; the "postgres" project runs them again on PostgreSQL. */
