@@ -16,6 +16,8 @@ export default defineConfig({
     // It crosses the player's link before the module page does; the source map keeps it readable.
     minify: true,
     sourcemap: true,
+    // In library mode the ES output keeps its whitespace unless the output itself is minified.
+    rollupOptions: { output: { minify: true } },
     lib: {
       entry: resolve(import.meta.dirname, 'host/kivoHost.ts'),
       formats: ['es'],

@@ -4,11 +4,9 @@
 // 127.0.0.1 (two sites). Against the same game page whose frame holds a static form of the same
 // look (a snapshot of the module's own login screen, served compressed by the same server):
 // cold (an empty cache) and warm (the second visit), with the bytes that crossed the wire. It
-// measures a build of its own (gameBuild.ts), not the one run.ts is given.
+// measures the build run.ts is given, served with the game site's origin among the host origins.
 
-import { rm } from 'node:fs/promises';
 import { CdpBrowser } from './slowLink/cdpBrowser.ts';
-import { buildForGame } from './slowLink/gameBuild.ts';
 import { startGameSite, startModuleSite, STATIC_FORM_PATH } from './slowLink/benchSites.ts';
 import { CPU_SLOWDOWN, SLOW_LINK, visit, type VisitResult } from './slowLink/visit.ts';
 import { formatRatio, median, summary } from './stats.ts';
@@ -75,10 +73,9 @@ function wireLine(results: readonly VisitResult[], moduleOrigin: string): string
   return `wire ${kb(fromModule)} from the module's site (${kb(total)} with the game page)`;
 }
 
-async function run({ repoRoot }: BenchContext): Promise<string[]> {
+async function run({ distDir }: BenchContext): Promise<string[]> {
   const gameSite = await startGameSite();
-  const distDir = await buildForGame(repoRoot, gameSite.origin);
-  const moduleSite = await startModuleSite(distDir);
+  const moduleSite = await startModuleSite(distDir, [gameSite.origin]);
   gameSite.setModuleOrigin(moduleSite.origin);
   const browser = CdpBrowser.launch();
   try {
@@ -111,7 +108,6 @@ async function run({ repoRoot }: BenchContext): Promise<string[]> {
     await browser.close();
     await gameSite.close();
     await moduleSite.app.close();
-    await rm(distDir, { recursive: true, force: true });
   }
 }
 

@@ -27,8 +27,12 @@ describe('the module page', () => {
     for (const directive of ["base-uri 'none'", "object-src 'none'", "img-src 'self' data: http: https:", 'connect-src ', "frame-ancestors 'self'"]) {
       expect(policy).toContain(directive);
     }
-    const html = await response.text();
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? '';
+    // The served page leaves the policy to the header; the built file, which an app may bundle and
+    // open without a server, carries it as a <meta>, the same but for frame-ancestors.
+    const metaOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
+    expect(metaOf(await response.text())).toBeUndefined();
+    const meta = metaOf(readFileSync(new URL('../dist/module/index.html', import.meta.url), 'utf8')) ?? '';
+    expect(meta).toMatch(/^default-src 'self'; script-src 'self' 'sha256-/);
     expect(meta).not.toContain('frame-ancestors');
     expect(policy.startsWith(meta)).toBe(true);
   });

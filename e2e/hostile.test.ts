@@ -248,12 +248,11 @@ describe('text that tries to run as script', () => {
       const frame = await demo.moduleFrame();
       await frame.waitForSelector('[data-page]', { state: 'attached' });
       await frame.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src="data:," onerror="__hit(1)"><script>0</script>'));
-      // The handler does not run: the module page's policies allow no inline handler, and each of
-      // the two (the page's own <meta> and the server's header) reports it.
+      // The handler does not run: the server's policy header allows no inline handler and reports
+      // it (the served page carries no <meta> copy that would report it a second time).
       await expect.poll(() => trapped(demo.context)).toEqual([
         'an onerror handler on <img>',
         'a new script element: <script>0</script>',
-        'blocked by the policy: script-src-attr',
         'blocked by the policy: script-src-attr',
       ]);
     } finally {

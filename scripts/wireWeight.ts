@@ -16,9 +16,10 @@ import { formatKb, shellFiles } from './moduleWeight.ts';
 export const WIRE_BUDGET_BYTES = 25 * 1024;
 /**
  * What the check holds the build to meanwhile: the first frame's code does not fit the budget yet
- * (the entry carries the whole engine), and this keeps it from growing while it is split further.
+ * (the entry carries the whole engine and the shell every screen), and this keeps it from growing
+ * back while it is split further. It follows each cut down.
  */
-export const WIRE_CEILING_BYTES = 40 * 1024;
+export const WIRE_CEILING_BYTES = 36 * 1024;
 
 /** What Chromium asks for. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -88,6 +89,6 @@ export function wireLines({ answers, total, foreign }: WireWeight): string[] {
     ...answers.map(({ path, status, encoding, bytes }) => `  ${path.padEnd(width)}  ${formatKb(bytes).padStart(9)}  ${status === 200 ? encoding : `HTTP ${status}`}`),
     ...foreign.map((address) => `  ${address} (another origin: not weighed)`),
     `  total ${formatKb(total)} (${total} bytes): ${total <= WIRE_BUDGET_BYTES ? 'within' : 'over'} the 25 KB budget (${WIRE_BUDGET_BYTES} bytes), ` +
-      `${total <= WIRE_CEILING_BYTES ? 'within' : 'OVER'} the 40 KB ceiling (${WIRE_CEILING_BYTES} bytes)`,
+      `${total <= WIRE_CEILING_BYTES ? 'within' : 'OVER'} the ${WIRE_CEILING_BYTES / 1024} KB ceiling (${WIRE_CEILING_BYTES} bytes)`,
   ];
 }

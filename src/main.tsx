@@ -6,7 +6,6 @@ import { COMMAND_SETS, connectServices } from './startup.ts';
 import { KWidgetParser } from './views/parser/kWidgetParser.ts';
 import { KCache } from './utils/kCache.ts';
 import { KErrorReport } from './utils/kErrorReport.ts';
-import { KHttp } from './utils/kHttp.ts';
 import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
@@ -17,7 +16,6 @@ async function init(channel: MethodChannel): Promise<void> {
   await KErrorReport.init();
   await KCache.init();
   await KPackageInfo.init();
-  await KHttp.init();
   KWidgetParser.init();
   connectServices();
   // The check follows the flag and the backend address an earlier run stored: it reads them
@@ -47,6 +45,9 @@ function main(): void {
     .then(({ mountApp }) => {
       const root = document.getElementById('app');
       if (root) mountApp(root);
+      // The HTTP stack is not part of the first frame: it comes with the first request at the
+      // latest, and from here on in the background, so that the player's first tap finds it.
+      void import('./utils/kHttp.ts').then(({ KHttp }) => KHttp.init());
     });
 }
 

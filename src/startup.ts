@@ -9,7 +9,7 @@ import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
 import { SystemNavigator } from './platform/systemNavigator.ts';
 import { watchDrawing } from './utils/kDrawing.ts';
-import { KHttp } from './utils/kHttp.ts';
+import { onUnauthorized } from './utils/httpEvents.ts';
 import { KRouter } from './utils/kRouter.ts';
 
 // Where the layers meet. Lower layers publish what happens (a stored record changed, the backend
@@ -24,6 +24,6 @@ export function connectServices(): void {
   Config.subscribe(() => KHandler.notifyUpdateConfig());
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
-  KHttp.onUnauthorized(() => KRouter.goto(KPage.accountLogin));
+  onUnauthorized(() => KRouter.goto(KPage.accountLogin));
   watchDrawing((draws) => SystemNavigator.reportDrawing(draws));
 }

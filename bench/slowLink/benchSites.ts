@@ -17,12 +17,14 @@ export interface ModuleSite {
   setStaticForm(html: string): Promise<void>;
 }
 
-export async function startModuleSite(distDir: string): Promise<ModuleSite> {
+/** `hostOrigins`: the game pages allowed to drive the module, as KIVO_HOST_ORIGINS names them. */
+export async function startModuleSite(distDir: string, hostOrigins: readonly string[]): Promise<ModuleSite> {
   const app = await buildApp({
     // Not the default key, whose warning would only interrupt the figures.
     cipherKey: 'kivo-bench-key!!',
     dbFile: ':memory:',
     moduleOrigins: [],
+    hostOrigins,
     staticDir: distDir,
     serverSecret: 'kivo-bench-server-secret-of-32-bytes',
     logger: { stream: { write: () => undefined } },

@@ -36,6 +36,18 @@ export function modulePageText(html: string, hostOrigins: readonly string[]): st
   return headEnd >= 0 ? html.slice(0, headEnd) + block + html.slice(headEnd) : block + html;
 }
 
+/** The build's copy of the policy, for a page opened from a file inside an app. */
+const POLICY_META = /[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>\r?\n?/i;
+
+/**
+ * The page without the policy's <meta> copy, for an answer that carries the policy as a header:
+ * the header says all the <meta> says and more (frame-ancestors), and the copy would only cross
+ * a slow link a second time before the first frame.
+ */
+export function withoutPolicyMeta(html: string): string {
+  return html.replace(POLICY_META, '');
+}
+
 /** Serves the module page at "/module/"; a build without it leaves the path to the static files. */
 export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, { staticDir, hostOrigins, onModulePage }) => {
   let html: string;
@@ -46,7 +58,8 @@ export const modulePage: FastifyPluginAsync<ModulePageOptions> = async (scope, {
     throw error;
   }
   // Compressed once here, as the page's text is fixed from now on.
-  const page = await compressText(modulePageText(html, hostOrigins), 'text/html; charset=utf-8');
+  const served = onModulePage ? withoutPolicyMeta(html) : html;
+  const page = await compressText(modulePageText(served, hostOrigins), 'text/html; charset=utf-8');
   for (const path of MODULE_PAGE_PATHS) {
     scope.get(path, async (request, reply) => {
       onModulePage?.(reply);

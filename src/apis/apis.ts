@@ -1,8 +1,16 @@
 import type { HttpResponse } from '../utils/httpResponse.ts';
 import type { JsonObject } from '../utils/json.ts';
 import type { LosslessValue } from '../utils/losslessJson.ts';
-import { KHttp } from '../utils/kHttp.ts';
+import type { KHttp } from '../utils/kHttp.ts';
 import { KPackageInfo } from '../utils/kPackageInfo.ts';
+
+/**
+ * The HTTP stack (client, hooks, envelope reader, payload cipher) is not part of the first frame:
+ * it loads with the first request at the latest, and start-up fetches it once the shell is drawn.
+ */
+async function http(): Promise<typeof KHttp> {
+  return (await import('../utils/kHttp.ts')).KHttp;
+}
 
 /** Everything the module asks of its backend. Values go out as given: no trimming, no hashing. */
 export class Apis {
@@ -30,12 +38,12 @@ export class Apis {
    * Its "data" keeps every number as written: page descriptions tell 300 from 300.0. It asks the
    * backend at `baseUrl`, the configured one unless the caller read another.
    */
-  static checkMaintain(baseUrl?: string): Promise<HttpResponse<LosslessValue>> {
-    return KHttp.post(Apis.prefix + '/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData, baseUrl);
+  static async checkMaintain(baseUrl?: string): Promise<HttpResponse<LosslessValue>> {
+    return (await http()).post(Apis.prefix + '/check_maintain', { package_info: KPackageInfo.toJson() }, readLosslessData, baseUrl);
   }
 
-  static postInternal(path: string, data: JsonObject): Promise<HttpResponse> {
-    return KHttp.post(Apis.prefix + path, data);
+  static async postInternal(path: string, data: JsonObject): Promise<HttpResponse> {
+    return (await http()).post(Apis.prefix + path, data);
   }
 }
 

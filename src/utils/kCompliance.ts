@@ -1,6 +1,5 @@
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
 import { KUtils } from './kUtils.ts';
-import { PayloadCipher } from './payloadCipher.ts';
 
 const POLICY_TITLE = '合规相关';
 
@@ -9,7 +8,9 @@ export class KCompliance {
   static userAgreementUrl = '';
   static privacyPolicyUrl = '';
 
-  static encrypt(text: string): Promise<string> {
+  /** The cipher loads with the first request's body, not with the first frame. */
+  static async encrypt(text: string): Promise<string> {
+    const { PayloadCipher } = await import('./payloadCipher.ts');
     return PayloadCipher.encrypt(text);
   }
 

@@ -2,7 +2,7 @@ import { ResponseCode } from '../constants/typeConstant.ts';
 import { HttpClient, type HttpAnswer, type HttpClientError, type HttpClientOptions, type OutgoingRequest } from '../platform/httpClient.ts';
 import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
-import { createListeners } from '../../channel/listeners.ts';
+import { onUnauthorized, publishUnauthorized } from './httpEvents.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
 import type { JsonObject, JsonValue } from './json.ts';
@@ -39,7 +39,6 @@ function baseOptions(bounds: HttpBounds = BOUNDS): HttpClientOptions {
 export class KHttp {
   static options: HttpClientOptions = baseOptions();
   private static _service: HttpClient | undefined;
-  private static readonly _unauthorized = createListeners();
 
   /**
    * Builds the client with its hooks, once; later calls find it ready. The bounds are the
@@ -53,7 +52,7 @@ export class KHttp {
 
   /** `listener` runs whenever the backend rejects the login token (codes 401 and 403). */
   static onUnauthorized(listener: () => void): () => void {
-    return KHttp._unauthorized.add(listener);
+    return onUnauthorized(listener);
   }
 
   /**
@@ -113,7 +112,7 @@ export class KHttp {
   /** The profile is cleared here; what the module shows next is for the listeners to decide. */
   static _handleLogout(): void {
     Profile.clear();
-    KHttp._unauthorized.emit();
+    publishUnauthorized();
   }
 
   static get service(): HttpClient {

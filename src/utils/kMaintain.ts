@@ -1,14 +1,7 @@
 import { createListeners } from '../../channel/listeners.ts';
-import { Apis } from '../apis/apis.ts';
-import { KPage, ResponseCode } from '../constants/typeConstant.ts';
-import { operatingSystem } from '../platform/operatingSystem.ts';
-import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
+import { KPage } from '../constants/typeConstant.ts';
 import { Config } from '../store/config.ts';
-import { Version } from '../store/version.ts';
 import { KRouter } from './kRouter.ts';
-import type { LosslessValue } from './losslessJson.ts';
-
-type AnswerReader = typeof import('./maintainAnswer.ts');
 
 /**
  * The start-up maintenance check: at most one of an announcement, a web page or a backend-described
@@ -45,56 +38,24 @@ export class KMaintain {
 
   /**
    * Asks the backend at `baseUrl`. A refused or failed request ends quietly; an answer of the
-   * wrong shape ends with an error.
+   * wrong shape ends with an error. The asking and the reading of the answer load with the check,
+   * not with the first frame.
    */
   static async checkMaintain(baseUrl = Config.baseUrl): Promise<void> {
-    const response = await Apis.checkMaintain(baseUrl);
-    if (response.code !== ResponseCode.Success) return;
-    const read = await import('./maintainAnswer.ts');
-    const data = read.objectOf(response.data, 'the answer\'s "data"');
-    if (KMaintain.showAnnouncement(read, data.announcement)) return;
-    if (await KMaintain.openWeb(read, data.open_web)) return;
-    KMaintain.showDynamicPage(read, data.dynamic_page);
-  }
-
-  /** True when an announcement was due, and so shown and recorded. */
-  private static showAnnouncement(read: AnswerReader, member: LosslessValue | undefined): boolean {
-    if (read.isMissing(member)) return false;
-    const notice = read.objectOf(member, '"announcement"');
-    const version = read.textOf(notice, 'version', '"announcement"');
-    if (!Version.checkAnnouncementVersion(version)) return false;
-    const title = read.textOf(notice, 'title', '"announcement"');
-    const content = read.textOf(notice, 'content', '"announcement"');
-    KMaintain.title = title;
-    KMaintain.content = content;
-    KMaintain.stored();
-    // An announcement page that the host opened before the answer came shows the new one now.
-    KRouter.gotoUpdated(KPage.announcement);
-    Version.update({ announcementVersion: version });
-    return true;
-  }
-
-  /**
-   * True when a web page was due. Its version is recorded whether the page opened, was refused or
-   * had no address; only a launcher that fails with an error leaves it due.
-   */
-  private static async openWeb(read: AnswerReader, member: LosslessValue | undefined): Promise<boolean> {
-    if (read.isMissing(member)) return false;
-    const notice = read.objectOf(member, '"open_web"');
-    const version = read.textOf(notice, 'version', '"open_web"');
-    if (!Version.checkOpenWebVersion(version)) return false;
-    const url = read.chooseWebUrl(notice, operatingSystem());
-    if (url !== '' && (await canLaunchUrl(url))) await launchUrl(url);
-    Version.update({ openWebVersion: version });
-    return true;
-  }
-
-  private static showDynamicPage(read: AnswerReader, member: LosslessValue | undefined): void {
-    if (read.isMissing(member)) return;
-    const value = read.objectOf(member, '"dynamic_page"').value;
-    if (read.isMissing(value)) return;
-    KMaintain.dynamicJson = read.pageText(read.objectOf(value, '"dynamic_page"."value"'));
-    KMaintain.stored();
-    KRouter.gotoUpdated(KPage.dynamicPage);
+    const { runMaintainCheck } = await import('./maintainCheck.ts');
+    await runMaintainCheck(baseUrl, {
+      showAnnouncement: (title, content) => {
+        KMaintain.title = title;
+        KMaintain.content = content;
+        KMaintain.stored();
+        // An announcement page that the host opened before the answer came shows the new one now.
+        KRouter.gotoUpdated(KPage.announcement);
+      },
+      showDynamicPage: (json) => {
+        KMaintain.dynamicJson = json;
+        KMaintain.stored();
+        KRouter.gotoUpdated(KPage.dynamicPage);
+      },
+    });
   }
 }

@@ -106,7 +106,7 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
     // Random hex: compression gets it to about half, which is still twice the ceiling.
     const over = await check(fakeBuild(4 * WIRE_CEILING_BYTES));
     expect(over.code).toBe(1);
-    expect(over.output).toMatch(/OVER the 40 KB ceiling/);
+    expect(over.output).toMatch(new RegExp(`OVER the ${WIRE_CEILING_BYTES / 1024} KB ceiling`));
   });
 
   it('fails a build whose host library is missing', async () => {
