@@ -7,6 +7,7 @@ import { ANSWER_MEMBERS, checkAnswerMembers } from './answerMembers.ts';
 import { lineAndColumn } from './jsonPlaces.ts';
 import { ORIGIN_PLACEHOLDER } from './originPlaceholder.ts';
 import { typeKeys } from './typeKeys.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 
 // A file to validate is either a page description or a whole maintenance answer, whose page is
 // "dynamic_page"."value". The page is checked by the page builder's own rules, the rest of an
@@ -45,7 +46,7 @@ function isMaintainAnswer(value: LosslessValue): value is LosslessObject {
 
 /** Where a JSON reader's message says it stopped, as "line 3, column 7". */
 function notJsonRule(text: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   const position = /at position (\d+)/.exec(message);
   if (!position) return RULES.notJson(message);
   const { line, column } = lineAndColumn(text, Number(position[1]));

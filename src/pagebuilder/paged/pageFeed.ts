@@ -5,6 +5,7 @@ import type { BuildContext } from '../buildContext.ts';
 import { PageBuilder, type PageClickListener } from '../pageBuilder.ts';
 import { PageNodeError } from '../pageNodeError.ts';
 import { RULES } from '../rules.ts';
+import { errorMessage } from '../../../channel/errorMessage.ts';
 
 // The items of a paged list or grid and the loading of their next page: one request at a time;
 // an empty page ends the paging, a failed or malformed one is tried again at the next end of
@@ -107,7 +108,7 @@ export class PageFeed {
     try {
       page = parseLossless(text);
     } catch (error) {
-      throw new PageNodeError(context.path, '', RULES.notJson(error instanceof Error ? error.message : String(error)));
+      throw new PageNodeError(context.path, '', RULES.notJson(errorMessage(error)));
     }
     if (!Array.isArray(page)) throw new PageNodeError(context.path, '', RULES.pageNotArray(page));
     return PageBuilder.buildNodes(page, context, this.options.listener);

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import { webAddress } from '../addresses.ts';
+import { webAddress } from '../../../channel/webAddress.ts';
 import { nodeType, type GreedyProps } from '../standard/nodeType.ts';
 import { type ScrollAxis, scrollAxis, scrollOverflow } from '../standard/scrolling.tsx';
 import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, TEXT, ZERO_INSETS } from '../values.ts';
@@ -27,7 +27,7 @@ function readPaging(node: NodeReader): Paging {
   const demo = node.or('isDemo', BOOLEAN, false);
   // A page may only page in from the web, never from another kind of address: a list with
   // another address shows the items it has and does not page.
-  if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl)) {
+  if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl.trim())) {
     node.spoil('loadMoreUrl', RULES.webAddress(loadMoreUrl));
     return { loadMoreUrl: undefined, pageSize, demo };
   }

@@ -2,7 +2,7 @@ import { Fragment, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
-import { webAddress } from '../addresses.ts';
+import { webAddress } from '../../../channel/webAddress.ts';
 import { IconView } from '../icons/iconView.tsx';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
@@ -207,7 +207,7 @@ export const assetImage = nodeType('AssetImage', (node) => {
 /** An image whose address is not a web address draws nothing in its place; the page goes on. */
 export const networkImage = nodeType('NetworkImage', (node) => {
   const text = node.req('src', TEXT);
-  const src = webAddress(text);
+  const src = webAddress(text.trim())?.href;
   if (src === undefined) node.spoil('src', RULES.webAddress(text));
   // Its other keys are read all the same, so that a validator names their faults too.
   const view = image('NetworkImage', node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
