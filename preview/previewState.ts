@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { clickEventLine } from '../src/pagebuilder/loggingClickListener.ts';
 import { BuildContext, PageBuilder, THROW_ISSUES, type IssueSink, type PageClickListener, type PageIssue } from '../src/pagebuilder/index.ts';
-import { faultOffset, valuePlaces } from '../validator/jsonPlaces.ts';
+import { faultOffset, syntaxErrorOffset, valuePlaces } from '../validator/jsonPlaces.ts';
 import { validateDocument } from '../validator/validateDocument.ts';
 import { galleryPage } from './startPages.ts';
 
@@ -71,9 +71,9 @@ export class PreviewState {
 
   /** Where in the text an issue points. */
   offsetOf(text: string, issue: PageIssue): number {
-    const position = /at position (\d+)/.exec(issue.rule);
-    if (issue.path === '$' && position) return Number(position[1]);
-    return faultOffset(valuePlaces(text), issue.path, issue.key);
+    // An issue of the whole page in a text that is not JSON is the syntax error.
+    const syntaxError = issue.path === '$' ? syntaxErrorOffset(text) : undefined;
+    return syntaxError ?? faultOffset(valuePlaces(text), issue.path, issue.key);
   }
 
   stop(): void {
