@@ -4,7 +4,7 @@ import { KivoCode, KPage } from '../../src/constants/typeConstant.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
 import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { closedPortUrl, json, type Script } from '../http/scriptedServer.ts';
-import { settle } from '../support/moduleHarness.ts';
+import { decodeEnvelope, settle } from '../support/moduleHarness.ts';
 import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
 import {
   CREDENTIALS,
@@ -121,7 +121,7 @@ async function screen<S extends WidgetState>(m: Module, page: KPage, make: () =>
 }
 
 const loginNotifications = (m: Module) =>
-  m.notifications.filter((n) => n.method === 'login').map((n) => JSON.parse(n.argument ?? '') as { code: number; data: string });
+  m.notifications.filter((n) => n.method === 'login').map((n) => decodeEnvelope(n.argument));
 
 const ROADS: Array<[string, Road]> = [
   [
@@ -215,7 +215,7 @@ const ROADS: Array<[string, Road]> = [
       },
       failed: (m, _outcome, msg) => {
         expect(shownAlerts()).toEqual([['账号登陆', msg]]);
-        expect(loginNotifications(m)).toEqual([{ code: KivoCode.Failure, data: JSON.stringify(msg) }]);
+        expect(loginNotifications(m)).toEqual([{ code: KivoCode.Failure, data: msg }]);
       },
       succeeded: (m) => {
         expect(loginNotifications(m).at(-1)?.code).toBe(KivoCode.Success);

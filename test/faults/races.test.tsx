@@ -14,7 +14,7 @@ import {
   type Module,
   type StoredProfile,
 } from '../support/scriptedBackend.ts';
-import { settle } from '../support/moduleHarness.ts';
+import { decodeEnvelope, settle } from '../support/moduleHarness.ts';
 
 // Logins, logouts and rejected tokens from the host and from the screens, with the backend
 // answering in an order the test chooses: the last answer to arrive decides the stored profile,
@@ -149,7 +149,7 @@ describe('answers that cross', () => {
       expect(repliesPerCall(m).slice(callsBefore)).toEqual(Array.from({ length: hostCalls }, () => 1));
       const logins = m.notifications.filter((n) => n.method === 'login');
       expect(logins).toHaveLength(actors.filter((actor) => actor.notifiesLogin).length);
-      expect(logins.every((n) => (JSON.parse(n.argument ?? '') as { code: number }).code === KivoCode.Success)).toBe(true);
+      expect(logins.every((n) => decodeEnvelope(n.argument).code === KivoCode.Success)).toBe(true);
       expect(failures).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);
