@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { textStyle, type Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
-import { COLOUR, INSETS, insetsCss, LOOSE_ALIGNMENT, NUMBER, REAL, TEXT } from '../values.ts';
+import { COLOUR, INSETS, LOOSE_ALIGNMENT, NUMBER, REAL, TEXT } from '../values.ts';
+import { insetsCss } from '../valueCss.ts';
 import { gridPlace, nodeType, tapHandler } from './nodeType.ts';
 
 // The three material buttons. They are always enabled, and a press hands the node's

@@ -6,23 +6,8 @@ import { webAddress } from '../../../channel/webAddress.ts';
 import { IconView } from '../icons/iconView.tsx';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import {
-  ALIGNMENT,
-  type Alignment,
-  alignmentSides,
-  BLEND_MODE,
-  type BlendMode,
-  BOOLEAN,
-  type BoxFit,
-  COLOUR,
-  FILTER_QUALITY,
-  IMAGE_REPEAT,
-  type Insets,
-  LOOSE_BOX_FIT,
-  NUMBER,
-  RECTANGLE,
-  TEXT,
-} from '../values.ts';
+import { ALIGNMENT, type Alignment, BLEND_MODE, type BlendMode, BOOLEAN, type BoxFit, COLOUR, FILTER_QUALITY, IMAGE_REPEAT, type Insets, LOOSE_BOX_FIT, NUMBER, RECTANGLE, TEXT } from '../values.ts';
+import { alignmentSides } from '../valueCss.ts';
 import vipPicture from '../assets/vip.png';
 import { nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
 

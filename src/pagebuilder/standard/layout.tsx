@@ -2,30 +2,8 @@ import type { VNode } from 'preact';
 import { boxConstraints, constraintsCss, px, type Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import {
-  ALIGNMENT,
-  COLOUR,
-  CROSS_AXIS_ALIGNMENT,
-  crossAxisCss,
-  GIVEN_INSETS,
-  INSETS,
-  insetsCss,
-  INTEGER,
-  LOOSE_ALIGNMENT,
-  MAIN_AXIS_ALIGNMENT,
-  MAIN_AXIS_SIZE,
-  mainAxisCss,
-  NUMBER,
-  TEXT,
-  TEXT_BASELINE,
-  VERTICAL_DIRECTION,
-  WRAP_ALIGNMENT,
-  WRAP_CROSS_ALIGNMENT,
-  BOOLEAN,
-  REAL,
-  FOUR_RADII,
-  ZERO_INSETS,
-} from '../values.ts';
+import { ALIGNMENT, COLOUR, CROSS_AXIS_ALIGNMENT, GIVEN_INSETS, INSETS, INTEGER, LOOSE_ALIGNMENT, MAIN_AXIS_ALIGNMENT, MAIN_AXIS_SIZE, NUMBER, TEXT, TEXT_BASELINE, VERTICAL_DIRECTION, WRAP_ALIGNMENT, WRAP_CROSS_ALIGNMENT, BOOLEAN, REAL, FOUR_RADII, ZERO_INSETS } from '../values.ts';
+import { crossAxisCss, insetsCss, mainAxisCss } from '../valueCss.ts';
 import { FactorBox } from './measured.tsx';
 import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
 

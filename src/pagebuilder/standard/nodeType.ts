@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { NodeReader } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
-import { type Alignment, alignmentSides, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
+import { type Alignment, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
+import { alignmentSides } from '../valueCss.ts';
 
 /** A parser that reads its node through a NodeReader. */
 export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {

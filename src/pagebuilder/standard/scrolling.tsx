@@ -1,6 +1,7 @@
 import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
-import { BOOLEAN, clipBehaviour, GIVEN_INSETS, insetsCss, SCROLL_DIRECTION } from '../values.ts';
+import { BOOLEAN, clipBehaviour, GIVEN_INSETS, SCROLL_DIRECTION } from '../values.ts';
+import { insetsCss } from '../valueCss.ts';
 import { nodeType } from './nodeType.ts';
 
 // Scroll views and swiped pages, and the axis that they and the paged lists scroll along.

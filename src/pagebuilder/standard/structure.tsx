@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { borderSide, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
-import { BOOLEAN, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
+import { BOOLEAN, COLOUR, CORNER_RADII, INSETS, REAL, TEXT } from '../values.ts';
+import { cornerRadiiCss, insetsCss } from '../valueCss.ts';
 import { elevationShadow } from './buttons.tsx';
 import { classes, clipOverflow, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
 
