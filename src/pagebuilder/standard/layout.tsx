@@ -11,9 +11,9 @@ import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapH
 // alignment places it; rows, columns and wraps are flex boxes.
 
 /** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
-function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
+function box(style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
   return (
-    <div data-node={typeName} class={classes(base, greedy)} style={style}>
+    <div class={classes(base, greedy)} style={style}>
       {child}
     </div>
   );
@@ -38,7 +38,6 @@ export const container = nodeType('Container', (node) => {
   const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
   return (
     <div
-      data-node="Container"
       class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
       style={style}
       {...tapProps(onClick)}
@@ -66,7 +65,7 @@ function flex(typeName: 'Row' | 'Column') {
     // A row as large as allowed takes the whole width; a column does when one of its children does.
     const greedy = horizontal ? fill : children.some(isGreedy);
     return (
-      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+      <div class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
         {children}
       </div>
     );
@@ -80,32 +79,32 @@ export const expanded = nodeType('Expanded', (node) => {
   const child = node.viewChild();
   const share = node.or('flex', INTEGER, 1);
   return (
-    <div data-node="Expanded" class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
+    <div class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
       {child}
     </div>
   );
 });
 
-export const padding = nodeType('Padding', (node) => box('Padding', { padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
+export const padding = nodeType('Padding', (node) => box({ padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
 
 /** A box filling its parent, its child placed at an alignment; a factor sizes it by its child instead. */
-function aligned(typeName: string, node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
+function aligned(node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
   const widthFactor = node.opt('widthFactor', NUMBER);
   const heightFactor = node.opt('heightFactor', NUMBER);
   const child = node.child();
-  if (widthFactor === undefined && heightFactor === undefined) return box(typeName, gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
+  if (widthFactor === undefined && heightFactor === undefined) return box(gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
   return (
-    <FactorBox typeName={typeName} widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
+    <FactorBox widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
       {child}
     </FactorBox>
   );
 }
 
-export const center = nodeType('Center', (node) => aligned('Center', node, 'center'));
+export const center = nodeType('Center', (node) => aligned(node, 'center'));
 
-export const align = nodeType('Align', (node) => aligned('Align', node, node.or('alignment', ALIGNMENT, 'center')));
+export const align = nodeType('Align', (node) => aligned(node, node.or('alignment', ALIGNMENT, 'center')));
 
-export const aspectRatio = nodeType('AspectRatio', (node) => box('AspectRatio', { aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
+export const aspectRatio = nodeType('AspectRatio', (node) => box({ aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
 
 export const baseline = nodeType('Baseline', (node) => {
   const distance = node.req('baseline', NUMBER);
@@ -113,7 +112,7 @@ export const baseline = nodeType('Baseline', (node) => {
   // The strut's baseline is its bottom edge: aligning the child's first baseline with it puts
   // that baseline `distance` pixels below the top.
   return (
-    <div data-node="Baseline" class="k-pb-baseline">
+    <div class="k-pb-baseline">
       <span class="k-pb-strut" style={{ height: `${distance}px` }} />
       {node.child()}
     </div>
@@ -134,7 +133,7 @@ export const stack = nodeType('Stack', (node) => {
   style.overflow = clipOverflow(node, 'hardEdge');
   const children = node.nodes('children', true);
   return (
-    <div data-node="Stack" class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+    <div class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
       {children}
     </div>
   );
@@ -145,7 +144,7 @@ export const positioned = nodeType('Positioned', (node) => {
   const style: Style = {};
   for (const key of ['left', 'top', 'right', 'bottom', 'width', 'height'] as const) style[key] = px(node.opt(key, NUMBER));
   return (
-    <div data-node="Positioned" class="k-pb-box k-pb-positioned" style={style}>
+    <div class="k-pb-box k-pb-positioned" style={style}>
       {child}
     </div>
   );
@@ -158,7 +157,7 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   const children = node.nodes('children', true);
   // Every child keeps its place in the layout, so the stack is as large as its largest child.
   return (
-    <div data-node="IndexedStack" class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+    <div class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
       {children.map((child, i) => (
         <div class="k-pb-box" key={i} style={i === index ? undefined : { visibility: 'hidden' }} aria-hidden={i !== index}>
           {child}
@@ -168,13 +167,13 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   );
 });
 
-export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box('ExpandedSizedBox', { width: '100%', height: '100%' }, node.child(), true));
+export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box({ width: '100%', height: '100%' }, node.child(), true));
 
 export const sizedBox = nodeType('SizedBox', (node) => {
   const width = px(node.opt('width', REAL));
   const child = node.child();
   return (
-    <div data-node="SizedBox" class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
+    <div class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
       {child}
     </div>
   );
@@ -183,7 +182,7 @@ export const sizedBox = nodeType('SizedBox', (node) => {
 export const opacity = nodeType('Opacity', (node) => {
   const value = node.req('opacity', NUMBER);
   node.opt('alwaysIncludeSemantics', BOOLEAN);
-  return box('Opacity', { opacity: Math.min(1, Math.max(0, value)) }, node.child());
+  return box({ opacity: Math.min(1, Math.max(0, value)) }, node.child());
 });
 
 export const wrap = nodeType('Wrap', (node) => {
@@ -202,7 +201,7 @@ export const wrap = nodeType('Wrap', (node) => {
     rowGap: `${vertical ? spacing : runSpacing}px`,
   };
   return (
-    <div data-node="Wrap" class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
+    <div class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
       {node.nodes('children', true)}
     </div>
   );
@@ -214,7 +213,7 @@ export const clipRRect = nodeType('ClipRRect', (node) => {
     borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
     overflow: clipOverflow(node, 'antiAlias'),
   };
-  return box('ClipRRect', style, node.child());
+  return box(style, node.child());
 });
 
 export const safeArea = nodeType('SafeArea', (node) => {
@@ -224,16 +223,16 @@ export const safeArea = nodeType('SafeArea', (node) => {
     node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;
   const style: Style = { paddingLeft: side('left'), paddingTop: side('top'), paddingRight: side('right'), paddingBottom: side('bottom') };
   const child = node.viewChild();
-  return box('SafeArea', style, child);
+  return box(style, child);
 });
 
-export const limitedBox = nodeType('LimitedBox', (node) => box('LimitedBox', { maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
+export const limitedBox = nodeType('LimitedBox', (node) => box({ maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
 
 export const offstage = nodeType('Offstage', (node) => {
   const hidden = node.or('offstage', BOOLEAN, true);
   const child = node.child();
   return (
-    <div data-node="Offstage" class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
+    <div class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
       {child}
     </div>
   );
@@ -245,7 +244,7 @@ export const overflowBox = nodeType('OverflowBox', (node) => {
   const inner: Style = { width: 'max-content' };
   for (const key of ['minWidth', 'maxWidth', 'minHeight', 'maxHeight'] as const) inner[key] = px(node.opt(key, REAL));
   return (
-    <div data-node="OverflowBox" class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
+    <div class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
       <div class="k-pb-box" style={inner}>
         {node.child()}
       </div>
@@ -259,7 +258,7 @@ export const divider = nodeType('Divider', (node) => {
   const style: Style = { height: `${height}px`, marginLeft: px(node.opt('indent', REAL)), marginRight: px(node.opt('endIndent', REAL)) };
   const line: Style = { height: thickness === 0 ? '1px' : `${thickness}px`, background: node.opt('color', COLOUR) ?? 'rgba(0, 0, 0, 0.12)' };
   return (
-    <div data-node="Divider" class="k-pb-divider k-pb-greedy" style={style} role="separator">
+    <div class="k-pb-divider k-pb-greedy" style={style} role="separator">
       <div style={line} />
     </div>
   );
@@ -274,7 +273,7 @@ export const placeholder = nodeType('Placeholder', (node) => {
     height: px(node.or('fallbackHeight', NUMBER, 400)),
   };
   return (
-    <svg data-node="Placeholder" class="k-pb-placeholder" style={style} preserveAspectRatio="none" viewBox="0 0 100 100" aria-hidden="true">
+    <svg class="k-pb-placeholder" style={style} preserveAspectRatio="none" viewBox="0 0 100 100" aria-hidden="true">
       <rect x="0" y="0" width="100" height="100" fill="none" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
       <line x1="0" y1="0" x2="100" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
       <line x1="100" y1="0" x2="0" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />

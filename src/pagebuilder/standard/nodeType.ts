@@ -4,9 +4,23 @@ import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
 import { type Alignment, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
 import { alignmentSides } from '../valueCss.ts';
 
-/** A parser that reads its node through a NodeReader. */
+/**
+ * A parser that reads its node through a NodeReader. The type's name is stamped on the view it
+ * draws as "data-node", so that the page's elements say which node drew them; a view drawn by a
+ * component of its own passes the prop on to its outermost element.
+ */
 export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
-  return { typeName, parse: (node, context, listener) => parse(new NodeReader(node, context, listener)) };
+  return { typeName, parse: (node, context, listener) => stamped(parse(new NodeReader(node, context, listener)), typeName) };
+}
+
+/** What a view drawn by a component of its own is handed by `nodeType`, for its outermost element. */
+export interface StampProps {
+  'data-node'?: string;
+}
+
+function stamped(view: VNode, typeName: string): VNode {
+  (view.props as StampProps)['data-node'] = typeName;
+  return view;
 }
 
 /** A tap handler that hands the event to the page's listener, when there is one and an event. */

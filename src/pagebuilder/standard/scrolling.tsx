@@ -34,7 +34,7 @@ export const singleChildScrollView = nodeType('SingleChildScrollView', (node) =>
   node.opt('clipBehavior', clipBehaviour('antiAlias'));
   const style: Style = { ...axisStyle(axis), padding: insetsCss(node.opt('padding', GIVEN_INSETS)) };
   return (
-    <div data-node="SingleChildScrollView" class="k-pb-scroll k-pb-greedy" style={style}>
+    <div class="k-pb-scroll k-pb-greedy" style={style}>
       <div class={axis.horizontal ? 'k-pb-scroll-content k-pb-across' : 'k-pb-scroll-content'}>{node.child()}</div>
     </div>
   );
@@ -45,7 +45,7 @@ export const pageView = nodeType('PageView', (node) => {
   const snapping = node.or('pageSnapping', BOOLEAN, true);
   const style: Style = { ...axisStyle(axis), scrollSnapType: snapping ? `${axis.horizontal ? 'x' : 'y'} mandatory` : 'none' };
   return (
-    <div data-node="PageView" class="k-pb-pages k-pb-greedy" style={style}>
+    <div class="k-pb-pages k-pb-greedy" style={style}>
       {node.nodes('children', true).map((page, index) => (
         <div key={index} class="k-pb-page k-pb-box">
           {page}

@@ -31,7 +31,7 @@ export const listTile = nodeType('ListTile', (node) => {
     enabled ? 'k-pb-tile-enabled' : 'k-pb-tile-disabled',
   ].join(' ');
   return (
-    <div data-node="ListTile" class={classNames} style={{ padding }} {...tapProps(onClick)}>
+    <div class={classNames} style={{ padding }} {...tapProps(onClick)}>
       {leading && <div class="k-pb-tile-leading">{leading}</div>}
       <div class="k-pb-tile-texts">
         {title && <div class="k-pb-tile-title">{title}</div>}
@@ -52,7 +52,7 @@ export const scaffold = nodeType('Scaffold', (node) => {
   const body = node.child('body');
   const button = node.child('floatingActionButton');
   return (
-    <div data-node="Scaffold" class="k-pb-scaffold k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+    <div class="k-pb-scaffold k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {appBar}
       <div class="k-pb-scaffold-body">{body}</div>
       {button && <div class="k-pb-scaffold-fab">{button}</div>}
@@ -66,7 +66,7 @@ export const appBar = nodeType('AppBar', (node) => {
   const actions = node.nodes('actions');
   const centred = node.or('centerTitle', BOOLEAN, false);
   return (
-    <header data-node="AppBar" class="k-pb-appbar k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+    <header class="k-pb-appbar k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {leading && <div class="k-pb-appbar-leading">{leading}</div>}
       <div class={centred ? 'k-pb-appbar-title k-pb-centred' : 'k-pb-appbar-title'}>{title}</div>
       {actions && <div class="k-pb-appbar-actions">{actions}</div>}
@@ -93,7 +93,7 @@ export const card = nodeType('Card', (node) => {
   }
   const child = node.child();
   return (
-    <div data-node="Card" class={classes('k-pb-card', isGreedy(child))} style={style}>
+    <div class={classes('k-pb-card', isGreedy(child))} style={style}>
       {child}
     </div>
   );

@@ -73,7 +73,6 @@ function textView(typeName: 'Text' | 'SelectableText', node: NodeReader): VNode 
   Object.assign(style, { textAlign: TEXT_ALIGN_CSS[node.or('textAlign', TEXT_ALIGN, 'start')] }, overflowStyle(overflow, maxLines, softWrap));
   return (
     <div
-      data-node={typeName}
       class={selectable ? 'k-pb-text k-pb-selectable' : 'k-pb-text'}
       style={style}
       dir={rtl ? 'rtl' : 'ltr'}
