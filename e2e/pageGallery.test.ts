@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { galleryPage } from '../test/support/galleryPage.ts';
 import { STANDARD_TYPE_NAMES } from '../src/pagebuilder/standard/typeNames.ts';
-import { DEMO_DELAY_MS } from '../src/pagebuilder/paged/pageFeed.ts';
+import { DEMO_DELAY_MS } from '../src/pagebuilder/paged/demoDelay.ts';
 import { launchChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { buildFixture, serveFixture, type FixtureBuild } from './support/fixturePage.ts';
@@ -26,17 +26,21 @@ interface GalleryPage {
 }
 
 /** The gallery, as the server hands it out, in the dynamic page window of the test fixture. */
-function openGallery(): Promise<GalleryPage> {
-  return openPage(galleryPage(inject('serverUrl')));
+function openGallery(options: PageOptions = {}): Promise<GalleryPage> {
+  return openPage(galleryPage(inject('serverUrl')), options);
 }
 
-async function openPage(json: string): Promise<GalleryPage> {
+interface PageOptions {
+  /** The page runs on Playwright's clock, which the test moves on past a delay of the page's own. */
+  clock?: true;
+}
+
+async function openPage(json: string, options: PageOptions = {}): Promise<GalleryPage> {
   const origin = inject('serverUrl');
   const context = await browser.newContext({ viewport: { width: 420, height: 800 } });
   const base = await serveFixture(context, origin, 'dynamicPage', fixture, { 'page.json': json });
   const page = await context.newPage();
-  // The page's own clock: it runs as usual, and a test moves it on past the demo's paging delay.
-  await page.clock.install();
+  if (options.clock) await page.clock.install();
   const printed: string[] = [];
   const itemRequests: string[] = [];
   page.on('console', (message) => printed.push(message.text()));
@@ -128,7 +132,7 @@ describe('the gallery page', () => {
   });
 
   it('the demo grid adds four pictures two seconds after it reaches its end', async () => {
-    const gallery = await openGallery();
+    const gallery = await openGallery({ clock: true });
     const grid = gallery.page.locator('[data-node="GridView"]').first();
     await grid.scrollIntoViewIfNeeded();
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));

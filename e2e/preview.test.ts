@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { REBUILD_DELAY_MS } from '../preview/previewState.ts';
+import { REBUILD_DELAY_MS } from '../preview/rebuildDelay.ts';
 import { useChromium } from './support/chromium.ts';
 
 // The page preview of the reference server, in real Chromium: faults appear as they are typed,

@@ -4,6 +4,7 @@ import { BuildContext, PageBuilder, THROW_ISSUES, type IssueSink, type PageClick
 import { faultOffset, syntaxErrorOffset, valuePlaces } from '../validator/jsonPlaces.ts';
 import { validateDocument } from '../validator/validateDocument.ts';
 import { galleryPage } from './startPages.ts';
+import { REBUILD_DELAY_MS } from './rebuildDelay.ts';
 
 /** What the preview shows for one text: its faults and warnings, and the page as the module draws it. */
 export interface PreviewBuild {
@@ -19,7 +20,6 @@ export interface PreviewBuild {
 const PREVIEW_ISSUES: IssueSink = { report: THROW_ISSUES.report, contained: () => undefined };
 
 export const STORAGE_KEY = 'kivo-preview-text';
-export const REBUILD_DELAY_MS = 300;
 
 /** The preview's state: the text and where it is kept, each build, and the clicks of the page. */
 export class PreviewState {
