@@ -5,17 +5,18 @@ import { RULES } from '../rules.ts';
 import { ALIGNMENT, COLOUR, CROSS_AXIS_ALIGNMENT, GIVEN_INSETS, INSETS, INTEGER, LOOSE_ALIGNMENT, MAIN_AXIS_ALIGNMENT, MAIN_AXIS_SIZE, NUMBER, TEXT, TEXT_BASELINE, VERTICAL_DIRECTION, WRAP_ALIGNMENT, WRAP_CROSS_ALIGNMENT, BOOLEAN, REAL, FOUR_RADII, ZERO_INSETS } from '../values.ts';
 import { crossAxisCss, insetsCss, mainAxisCss } from '../valueCss.ts';
 import { FactorBox } from './measured.tsx';
-import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
+import { clipOverflow, drawn, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps, type Drawn } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
 
 /** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
-function box(style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
-  return (
-    <div class={classes(base, greedy)} style={style}>
+function box(style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): Drawn {
+  return drawn(
+    <div class={base} style={style}>
       {child}
-    </div>
+    </div>,
+    greedy,
   );
 }
 
@@ -36,14 +37,15 @@ export const container = nodeType('Container', (node) => {
   const child = node.child();
   // Without a child or with an alignment, a box takes all the room it is given.
   const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
-  return (
+  return drawn(
     <div
-      class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
+      class={`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`}
       style={style}
       {...tapProps(onClick)}
     >
       {child}
-    </div>
+    </div>,
+    greedy,
   );
 });
 
@@ -64,10 +66,11 @@ function flex(typeName: 'Row' | 'Column') {
     const children = node.nodes('children', true);
     // A row as large as allowed takes the whole width; a column does when one of its children does.
     const greedy = horizontal ? fill : children.some(isGreedy);
-    return (
-      <div class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+    return drawn(
+      <div class={horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column'} style={style} dir={rtl ? 'rtl' : undefined}>
         {children}
-      </div>
+      </div>,
+      greedy,
     );
   });
 }
@@ -78,25 +81,27 @@ export const column = flex('Column');
 export const expanded = nodeType('Expanded', (node) => {
   const child = node.viewChild();
   const share = node.or('flex', INTEGER, 1);
-  return (
-    <div class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
+  return drawn(
+    <div class="k-pb-box k-pb-expanded" style={{ flex: `${share} 1 0px` }}>
       {child}
-    </div>
+    </div>,
+    isGreedy(child),
   );
 });
 
 export const padding = nodeType('Padding', (node) => box({ padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
 
 /** A box filling its parent, its child placed at an alignment; a factor sizes it by its child instead. */
-function aligned(node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
+function aligned(node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): Drawn {
   const widthFactor = node.opt('widthFactor', NUMBER);
   const heightFactor = node.opt('heightFactor', NUMBER);
   const child = node.child();
   if (widthFactor === undefined && heightFactor === undefined) return box(gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
-  return (
-    <FactorBox widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
+  return drawn(
+    <FactorBox widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)}>
       {child}
-    </FactorBox>
+    </FactorBox>,
+    widthFactor === undefined,
   );
 }
 
@@ -132,10 +137,11 @@ export const stack = nodeType('Stack', (node) => {
   if (node.opt('fit', TEXT) === 'expand') Object.assign(style, { justifyItems: 'stretch', alignItems: 'stretch', width: '100%', height: '100%' });
   style.overflow = clipOverflow(node, 'hardEdge');
   const children = node.nodes('children', true);
-  return (
-    <div class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+  return drawn(
+    <div class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
       {children}
-    </div>
+    </div>,
+    style.width === '100%' || children.some(isGreedy),
   );
 });
 
@@ -156,14 +162,15 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   const rtl = rightToLeft(node);
   const children = node.nodes('children', true);
   // Every child keeps its place in the layout, so the stack is as large as its largest child.
-  return (
-    <div class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+  return drawn(
+    <div class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
       {children.map((child, i) => (
         <div class="k-pb-box" key={i} style={i === index ? undefined : { visibility: 'hidden' }} aria-hidden={i !== index}>
           {child}
         </div>
       ))}
-    </div>
+    </div>,
+    children.some(isGreedy),
   );
 });
 
@@ -172,10 +179,11 @@ export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box({ wid
 export const sizedBox = nodeType('SizedBox', (node) => {
   const width = px(node.opt('width', REAL));
   const child = node.child();
-  return (
-    <div class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
+  return drawn(
+    <div class="k-pb-box k-pb-fixed" style={{ width, height: px(node.opt('height', REAL)) }}>
       {child}
-    </div>
+    </div>,
+    width === undefined && isGreedy(child),
   );
 });
 
@@ -231,10 +239,11 @@ export const limitedBox = nodeType('LimitedBox', (node) => box({ maxWidth: px(no
 export const offstage = nodeType('Offstage', (node) => {
   const hidden = node.or('offstage', BOOLEAN, true);
   const child = node.child();
-  return (
-    <div class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
+  return drawn(
+    <div class={hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box'} aria-hidden={hidden}>
       {child}
-    </div>
+    </div>,
+    !hidden && isGreedy(child),
   );
 });
 
@@ -243,12 +252,13 @@ export const overflowBox = nodeType('OverflowBox', (node) => {
   // The child sizes itself within the box's own limits, not its parent's, and may stick out.
   const inner: Style = { width: 'max-content' };
   for (const key of ['minWidth', 'maxWidth', 'minHeight', 'maxHeight'] as const) inner[key] = px(node.opt(key, REAL));
-  return (
-    <div class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
+  return drawn(
+    <div class="k-pb-box k-pb-overflow" style={place}>
       <div class="k-pb-box" style={inner}>
         {node.child()}
       </div>
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -257,10 +267,11 @@ export const divider = nodeType('Divider', (node) => {
   const thickness = node.opt('thickness', REAL) ?? 0;
   const style: Style = { height: `${height}px`, marginLeft: px(node.opt('indent', REAL)), marginRight: px(node.opt('endIndent', REAL)) };
   const line: Style = { height: thickness === 0 ? '1px' : `${thickness}px`, background: node.opt('color', COLOUR) ?? 'rgba(0, 0, 0, 0.12)' };
-  return (
-    <div class="k-pb-divider k-pb-greedy" style={style} role="separator">
+  return drawn(
+    <div class="k-pb-divider" style={style} role="separator">
       <div style={line} />
-    </div>
+    </div>,
+    true,
   );
 });
 

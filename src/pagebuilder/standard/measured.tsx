@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ALIGNMENT, BOX_FIT, type BoxFit, INTEGER } from '../values.ts';
-import { gridPlace, nodeType, type GreedyProps, type StampProps } from './nodeType.ts';
+import { drawn, gridPlace, nodeType, type StampProps } from './nodeType.ts';
 
 // Views whose layout depends on their child's size: the child is measured as it renders.
 
@@ -62,7 +62,7 @@ function uniform(scale: number): { x: number; y: number } {
 
 const FRACTION: Record<string, number> = { left: 0, start: 0, center: 0.5, right: 1, end: 1 };
 
-function FittedBoxView(props: GreedyProps & StampProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
+function FittedBoxView(props: StampProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
   const [boxRef, box] = useSize();
   const [childRef, child] = useSize();
   // Measured once, while the box asks for all its parent's height: none means no height to fit into.
@@ -89,11 +89,14 @@ function FittedBoxView(props: GreedyProps & StampProps & { fit: BoxFit; place: R
   );
 }
 
-export const fittedBox = nodeType('FittedBox', (node) => (
-  <FittedBoxView greedy fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
-    {node.child()}
-  </FittedBoxView>
-));
+export const fittedBox = nodeType('FittedBox', (node) =>
+  drawn(
+    <FittedBoxView fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
+      {node.child()}
+    </FittedBoxView>,
+    true,
+  ),
+);
 
 function RotatedBoxView(props: StampProps & { quarterTurns: number; children: ComponentChildren }) {
   const [childRef, child] = useSize();
@@ -115,7 +118,7 @@ export const rotatedBox = nodeType('RotatedBox', (node) => (
 ));
 
 /** A box sized by its child times the factors given; on the other axis it fills its parent. */
-export function FactorBox(props: GreedyProps & StampProps & {
+export function FactorBox(props: StampProps & {
   widthFactor?: number;
   heightFactor?: number;
   place: ReturnType<typeof gridPlace>;
