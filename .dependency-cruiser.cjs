@@ -80,9 +80,9 @@ module.exports = {
     {
       name: 'server-stands-alone',
       severity: 'error',
-      comment: 'The server checks page descriptions through the validator only.',
+      comment: 'The server checks page descriptions through the validator only; of the wire it takes only the error-message helper.',
       from: { path: '^server/' },
-      to: { path: '^(src|host|channel|preview)/' },
+      to: { path: '^(src|host|channel|preview)/', pathNot: '^channel/errorMessage\\.ts$' },
     },
     {
       name: 'validator-uses-the-page-builder-only',

@@ -9,7 +9,7 @@ import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { MODULE_MANIFEST, SHELL_SOURCE } from './tools/moduleManifest.ts';
 import { preloadFirstFrame } from './tools/preloadFirstFrame.ts';
 import { resolve } from 'node:path';
-import { readBuildSettings } from './server/settingsList.ts';
+import { readBuildSettings } from './server/buildSettings.ts';
 
 // The build-time settings: the cipher key reaches the module as a constant (a bad key stops the
 // build here), the backend origins the policy in the page (the server's header reads them again).

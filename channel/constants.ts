@@ -17,22 +17,6 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
-/** The parsed address when it is an absolute http or https URL; null for anything else. */
-export function webAddress(url: string, base?: string): URL | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url, base);
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
-}
-
-/** True for an absolute http or https URL: the only addresses that are ever opened or fetched. */
-export function isWebAddress(url: string): boolean {
-  return webAddress(url) !== null;
-}
-
 /** The JavaScript interface an Android app adds to its WebView (`postMessage(text)`). */
 export const ANDROID_INTERFACE = 'KivoAndroid';
 

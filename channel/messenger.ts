@@ -14,7 +14,7 @@ export interface WindowMessengerOptions {
    * host. Asked until it gives a window, which is then kept.
    */
   peer: () => Window | null;
-  /** Origins whose messages are accepted; the first one that spoke is where answers go. */
+  /** Origins whose messages are accepted; answers go to the one the peer last spoke from. */
   allowedOrigins: readonly string[];
   /** The window we listen on. */
   self?: Window;

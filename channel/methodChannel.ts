@@ -1,5 +1,6 @@
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage, type PlatformRequest } from './protocol.ts';
 import type { Messenger } from './messenger.ts';
+import { errorMessage } from './errorMessage.ts';
 
 /** The peer's handler threw while answering our call. */
 export class PlatformException extends Error {
@@ -162,7 +163,7 @@ export class MethodChannel {
       }
       this.send({ kivo: 1, kind: 'reply', channel: this.name, id, result: result ?? null });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       const code = error instanceof PlatformException ? error.code : 'error';
       this.send({ kivo: 1, kind: 'error', channel: this.name, id, code, message });
     }

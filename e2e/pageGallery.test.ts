@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { galleryPage } from '../test/support/galleryPage.ts';
 import { STANDARD_TYPE_NAMES } from '../src/pagebuilder/standard/typeNames.ts';
+import { DEMO_DELAY_MS } from '../src/pagebuilder/paged/demoDelay.ts';
 import { launchChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
 import { buildFixture, serveFixture, type FixtureBuild } from './support/fixturePage.ts';
@@ -25,15 +26,21 @@ interface GalleryPage {
 }
 
 /** The gallery, as the server hands it out, in the dynamic page window of the test fixture. */
-function openGallery(): Promise<GalleryPage> {
-  return openPage(galleryPage(inject('serverUrl')));
+function openGallery(options: PageOptions = {}): Promise<GalleryPage> {
+  return openPage(galleryPage(inject('serverUrl')), options);
 }
 
-async function openPage(json: string): Promise<GalleryPage> {
+interface PageOptions {
+  /** The page runs on Playwright's clock, which the test moves on past a delay of the page's own. */
+  clock?: true;
+}
+
+async function openPage(json: string, options: PageOptions = {}): Promise<GalleryPage> {
   const origin = inject('serverUrl');
   const context = await browser.newContext({ viewport: { width: 420, height: 800 } });
   const base = await serveFixture(context, origin, 'dynamicPage', fixture, { 'page.json': json });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const printed: string[] = [];
   const itemRequests: string[] = [];
   page.on('console', (message) => printed.push(message.text()));
@@ -98,8 +105,19 @@ describe('the gallery page', () => {
     }
     await scrollToEnd();
     await expect.poll(() => list.getAttribute('data-ended')).toBe('true');
-    await scrollToEnd();
-    await gallery.page.waitForTimeout(300);
+    // Once more from the top: the scroll handler runs at the end, and any request it made would be
+    // on its way by the next frame.
+    const scrolledTo = (top: 'top' | 'end') =>
+      list.evaluate(
+        (element, to) =>
+          new Promise<void>((resolve) => {
+            element.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
+            element.scrollTo({ top: to === 'top' ? 0 : element.scrollHeight });
+          }),
+        top,
+      );
+    await scrolledTo('top');
+    await scrolledTo('end');
     const origin = inject('serverUrl');
     expect(gallery.itemRequests).toEqual(
       [6, 16, 26, 36, 46, 50].map((startNo) => `${origin}/demo/items?startNo=${startNo}&pageSize=10`),
@@ -114,11 +132,12 @@ describe('the gallery page', () => {
   });
 
   it('the demo grid adds four pictures two seconds after it reaches its end', async () => {
-    const gallery = await openGallery();
+    const gallery = await openGallery({ clock: true });
     const grid = gallery.page.locator('[data-node="GridView"]').first();
     await grid.scrollIntoViewIfNeeded();
     await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => grid.locator('[role="progressbar"]').evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
+    await gallery.page.clock.runFor(DEMO_DELAY_MS);
     await expect.poll(() => grid.getAttribute('data-items')).toBe('13');
     expect(gallery.itemRequests).toEqual([]);
     await gallery.close();

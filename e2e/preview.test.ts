@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { REBUILD_DELAY_MS } from '../preview/rebuildDelay.ts';
 import { useChromium } from './support/chromium.ts';
 
 // The page preview of the reference server, in real Chromium: faults appear as they are typed,
@@ -15,6 +16,8 @@ beforeEach(async () => {
   page = await context.newPage();
   printed = [];
   page.on('console', (message) => printed.push(message.text()));
+  // The page's own clock, so that the pause after typing passes when the test says, not in real time.
+  await page.clock.install();
   await page.goto(`${inject('serverUrl')}/preview/`);
   await page.waitForSelector('.pv-summary[data-faults]');
 });
@@ -22,11 +25,12 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** Replaces the editor's text as typing would. */
+/** Replaces the editor's text as typing would, then lets the pause after typing pass. */
 async function typeText(text: string): Promise<void> {
   await page.click('.cm-content');
   await page.keyboard.press('Control+A');
   await page.keyboard.insertText(text);
+  await page.clock.runFor(REBUILD_DELAY_MS);
 }
 
 const editorText = () => page.evaluate(() => [...document.querySelectorAll('.cm-line')].map((line) => line.textContent).join('\n'));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
+import { decodeEnvelope } from '../host/envelope.ts';
 import { useChromium } from './support/chromium.ts';
 import { FAILURE, SUCCESS } from './support/commandSuite.ts';
 import { DemoPage } from './support/demoPage.ts';
@@ -51,9 +52,9 @@ describe('login screen', () => {
       expect(loginAt).toBeGreaterThan(updateAt);
       // Between them only the visibility the centre's rule asks for: "Active" or nothing.
       expect(log.slice(updateAt + 1, loginAt).every((n) => n.method === 'Active')).toBe(true);
-      const envelope = JSON.parse(log[loginAt]!.argument ?? '') as { code: number; data: string };
+      const envelope = decodeEnvelope(log[loginAt]!.argument ?? '');
       expect(envelope.code).toBe(SUCCESS);
-      const data = JSON.parse(envelope.data) as { account: string; token: string };
+      const data = envelope.data as { account: string; token: string };
       expect(Object.keys(data)).toEqual(['account', 'token']);
       expect(data.account).toBe(account);
       expect(data.token).toMatch(/\S{16,}/);

@@ -2,6 +2,7 @@
 // Everything that came from the module is written with textContent, never parsed as HTML.
 
 import { decodeEnvelope } from './envelope.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 
 type EntryKind = 'command' | 'reply' | 'notification' | 'error';
 
@@ -27,7 +28,7 @@ export function describeEnvelope(text: string | null, method: string): Described
     const envelope = decodeEnvelope(text, method);
     return { badge: envelope.codeName, body: describeValue(envelope.data) };
   } catch (error) {
-    return { badge: 'undecodable', body: `${text}\n(${error instanceof Error ? error.message : String(error)})` };
+    return { badge: 'undecodable', body: `${text}\n(${errorMessage(error)})` };
   }
 }
 

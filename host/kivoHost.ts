@@ -2,7 +2,8 @@
 // the game and speaks the method channel with it. It depends on the shared channel folder and the
 // DOM only; the build bundles it into one file with no imports (dist/host/kivo-host.js).
 
-import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, webAddress, type PackageInfo } from '../channel/constants.ts';
+import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, type PackageInfo } from '../channel/constants.ts';
+import { webAddress } from '../channel/webAddress.ts';
 import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
 import { createListeners } from '../channel/listeners.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';

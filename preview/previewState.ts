@@ -1,9 +1,10 @@
 import type { VNode } from 'preact';
 import { clickEventLine } from '../src/pagebuilder/loggingClickListener.ts';
 import { BuildContext, PageBuilder, THROW_ISSUES, type IssueSink, type PageClickListener, type PageIssue } from '../src/pagebuilder/index.ts';
-import { faultOffset, valuePlaces } from '../validator/jsonPlaces.ts';
+import { faultOffset, syntaxErrorOffset, valuePlaces } from '../validator/jsonPlaces.ts';
 import { validateDocument } from '../validator/validateDocument.ts';
 import { galleryPage } from './startPages.ts';
+import { REBUILD_DELAY_MS } from './rebuildDelay.ts';
 
 /** What the preview shows for one text: its faults and warnings, and the page as the module draws it. */
 export interface PreviewBuild {
@@ -19,7 +20,6 @@ export interface PreviewBuild {
 const PREVIEW_ISSUES: IssueSink = { report: THROW_ISSUES.report, contained: () => undefined };
 
 export const STORAGE_KEY = 'kivo-preview-text';
-export const REBUILD_DELAY_MS = 300;
 
 /** The preview's state: the text and where it is kept, each build, and the clicks of the page. */
 export class PreviewState {
@@ -71,9 +71,9 @@ export class PreviewState {
 
   /** Where in the text an issue points. */
   offsetOf(text: string, issue: PageIssue): number {
-    const position = /at position (\d+)/.exec(issue.rule);
-    if (issue.path === '$' && position) return Number(position[1]);
-    return faultOffset(valuePlaces(text), issue.path, issue.key);
+    // An issue of the whole page in a text that is not JSON is the syntax error.
+    const syntaxError = issue.path === '$' ? syntaxErrorOffset(text) : undefined;
+    return syntaxError ?? faultOffset(valuePlaces(text), issue.path, issue.key);
   }
 
   stop(): void {

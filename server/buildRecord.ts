@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasErrorCode } from './errorCode.ts';
-import { SettingError } from './settings.ts';
+import { SettingError } from './buildSettings.ts';
 
 // The module carries the cipher key from its build; a server started with another key would refuse
 // every body the module sends. The build records a digest of its key (never the key) so that the

@@ -5,6 +5,7 @@ import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accou
 import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
 import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
 import { isLoopback } from './web/publicOrigins.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 
 // The settings of the backend's protections: password hashing, request bounds, proxies, origins.
 // Each is checked before anything is served; a bad one stops the server with one line.
@@ -83,7 +84,7 @@ export function readTls(env: Env = process.env): { cert: Buffer; key: Buffer } |
     try {
       return readFileSync(file);
     } catch (error) {
-      throw new SettingError(`${name}: cannot read ${file} (${error instanceof Error ? error.message : String(error)})`);
+      throw new SettingError(`${name}: cannot read ${file} (${errorMessage(error)})`);
     }
   };
   return { cert: read('KIVO_TLS_CERT', certFile), key: read('KIVO_TLS_KEY', keyFile) };

@@ -22,6 +22,7 @@ import {
   readTls,
   readTrustProxy,
 } from './securitySettings.ts';
+import { readBuildSettings } from './buildSettings.ts';
 import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSettings.ts';
 
 // Every setting, read in one place by the one that uses it: the module's build reads its list,
@@ -31,14 +32,6 @@ import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSet
 type Env = Record<string, string | undefined>;
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** What the module's build reads: the cipher key and where the module's requests may go. */
-export function readBuildSettings(env: Env = process.env) {
-  return {
-    cipherKey: readCipherKey(env),
-    backendOrigins: readOrigins('KIVO_BACKEND_ORIGINS', env),
-  };
-}
 
 /** What the server reads at start. */
 export function readServerSettings(env: Env = process.env) {

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { loadNodeValidator } from './loadNodeValidator.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 
 // kivo-validate <file.json>: one line a fault or warning; exit status 1 when a fault is found.
 
@@ -20,7 +21,7 @@ async function main(args: string[]): Promise<number> {
   try {
     text = await readFile(file, 'utf8');
   } catch (error) {
-    console.error(`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    console.error(`${file}: cannot be read (${errorMessage(error)})`);
     return 2;
   }
   const { reportLines, validateDocument } = await loadNodeValidator();

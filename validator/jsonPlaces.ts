@@ -1,3 +1,4 @@
+import { parseTree, type Node, type ParseError, type ParseOptions } from 'jsonc-parser';
 import { BuildContext } from '../src/pagebuilder/buildContext.ts';
 
 // Where each value of a JSON text stands, by the JSON path the page builder names it with, so that
@@ -10,63 +11,34 @@ export interface ValuePlace {
   readonly keyStart?: number;
 }
 
-/** The places of every value in a JSON text that parses; what follows a syntax error is left out. */
+/** JSON as the page builder reads it: no comments, no trailing commas, no empty text. */
+const STRICT_JSON: ParseOptions = { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false };
+
+/** The places of every value in a JSON text; of a text with a syntax error, those the reader could place. */
 export function valuePlaces(text: string): Map<string, ValuePlace> {
   const places = new Map<string, ValuePlace>();
-  let at = 0;
-
-  const space = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
-  };
-  const string = (): string => {
-    const start = at;
-    at++;
-    while (at < text.length && text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
-    at++;
-    return JSON.parse(text.slice(start, at)) as string;
-  };
-  const value = (context: BuildContext, keyStart?: number): void => {
-    space();
-    places.set(context.path, keyStart === undefined ? { start: at } : { start: at, keyStart });
-    const first = text[at];
-    if (first === '{') {
-      at++;
-      space();
-      while (at < text.length && text[at] !== '}') {
-        const memberStart = at;
-        const key = string();
-        space();
-        at++; // the colon
-        value(context.child(key), memberStart);
-        space();
-        if (text[at] === ',') at++;
-        space();
-      }
-      at++;
-    } else if (first === '[') {
-      at++;
-      space();
-      let index = 0;
-      while (at < text.length && text[at] !== ']') {
-        value(context.entry(index++));
-        space();
-        if (text[at] === ',') at++;
-        space();
-      }
-      at++;
-    } else if (first === '"') {
-      string();
-    } else {
-      while (at < text.length && !',]} \t\n\r'.includes(text[at]!)) at++;
-    }
-  };
-
-  try {
-    value(new BuildContext('$'));
-  } catch {
-    // A text that does not parse keeps the places found before the error.
-  }
+  const root = parseTree(text, [], STRICT_JSON);
+  if (root) placeValue(root, new BuildContext('$'), places);
   return places;
+}
+
+function placeValue(node: Node, context: BuildContext, places: Map<string, ValuePlace>, keyStart?: number): void {
+  places.set(context.path, keyStart === undefined ? { start: node.offset } : { start: node.offset, keyStart });
+  if (node.type === 'object') {
+    for (const member of node.children ?? []) {
+      const [key, value] = member.children ?? [];
+      if (key && value) placeValue(value, context.child(String(key.value)), places, member.offset);
+    }
+  } else if (node.type === 'array') {
+    (node.children ?? []).forEach((entry, index) => placeValue(entry, context.entry(index), places));
+  }
+}
+
+/** The offset of the first syntax error of a JSON text; undefined for a text that parses. */
+export function syntaxErrorOffset(text: string): number | undefined {
+  const errors: ParseError[] = [];
+  parseTree(text, errors, STRICT_JSON);
+  return errors[0]?.offset;
 }
 
 /**

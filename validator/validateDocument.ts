@@ -4,9 +4,10 @@ import { issueText } from '../src/pagebuilder/pageNodeError.ts';
 import { validatePage, type PageReport } from '../src/pagebuilder/validatePage.ts';
 import { isLosslessObject, parseLossless, stringifyLossless, type LosslessObject, type LosslessValue } from '../src/utils/losslessJson.ts';
 import { ANSWER_MEMBERS, checkAnswerMembers } from './answerMembers.ts';
-import { lineAndColumn } from './jsonPlaces.ts';
+import { lineAndColumn, syntaxErrorOffset } from './jsonPlaces.ts';
 import { ORIGIN_PLACEHOLDER } from './originPlaceholder.ts';
 import { typeKeys } from './typeKeys.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 
 // A file to validate is either a page description or a whole maintenance answer, whose page is
 // "dynamic_page"."value". The page is checked by the page builder's own rules, the rest of an
@@ -43,12 +44,12 @@ function isMaintainAnswer(value: LosslessValue): value is LosslessObject {
   return keys.some((key) => (ANSWER_MEMBERS as readonly string[]).includes(key)) || !keys.some((key) => keysOfNodes().has(key));
 }
 
-/** Where a JSON reader's message says it stopped, as "line 3, column 7". */
+/** The reader's message, with where the text stops being JSON as "line 3, column 7". */
 function notJsonRule(text: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const position = /at position (\d+)/.exec(message);
-  if (!position) return RULES.notJson(message);
-  const { line, column } = lineAndColumn(text, Number(position[1]));
+  const message = errorMessage(error);
+  const offset = syntaxErrorOffset(text);
+  if (offset === undefined) return RULES.notJson(message);
+  const { line, column } = lineAndColumn(text, offset);
   return RULES.notJson(`${message} (line ${line}, column ${column})`);
 }
 

@@ -1,4 +1,5 @@
 import type { Browser, Frame, Page } from 'playwright-core';
+import { decodeEnvelope } from '../../host/envelope.ts';
 
 export interface Envelope {
   code: number;
@@ -43,6 +44,6 @@ export async function withDriver<T extends ModuleDriver>(
 
 /** The envelope of a reply text, with its data decoded. */
 export function decodeReply(reply: string): Envelope {
-  const envelope = JSON.parse(reply) as { code: number; data: string };
-  return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
+  const { code, data } = decodeEnvelope(reply);
+  return { code, data };
 }

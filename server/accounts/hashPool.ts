@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { errorMessage } from '../../channel/errorMessage.ts';
 
 // Password hashes are slow on purpose: tens of milliseconds of one core each. node:crypto's
 // asynchronous scrypt runs them on libuv's thread pool, which has four threads unless
@@ -25,7 +26,7 @@ parentPort.on('message', ({ id, job }) => {
   try {
     parentPort.postMessage({ id, key: scryptSync(job.secret, job.salt, job.keyLength, job.options) });
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    parentPort.postMessage({ id, error: errorMessage(error) });
   }
 });
 `;

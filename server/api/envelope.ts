@@ -1,7 +1,8 @@
 // Every API answer is the plain JSON envelope {code, data, msg}. The module decides on the body's
-// "code" alone, so envelopes go out with HTTP status 200 whatever they say; only the rate limit's
-// refusal also carries 429 in its status line, and a server that cannot serve now 503, for proxies
-// and clients that back off on them.
+// "code" alone; the status line says the same for proxies and clients that read only it: 200 for
+// answers and for bodies that cannot be read, 404 for an unknown API path, 421 for a request to a
+// host that is not ours, 429 for the rate limit's refusal and 503 (with Retry-After) for a server
+// that cannot serve now, 500 for a fault of our own.
 
 export const ApiCode = {
   success: 200,

@@ -7,6 +7,7 @@ import { hasErrorCode } from '../errorCode.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { success } from './envelope.ts';
 import { isJsonObject, type JsonObject } from './requestObjects.ts';
+import { errorMessage } from '../../channel/errorMessage.ts';
 
 /** How long the file must stay still after a change before it is read again. */
 const RELOAD_DELAY_MS = 100;
@@ -114,7 +115,7 @@ export class MaintainFile {
       // A key given twice keeps its last value, as JSON.parse would have it.
       value = parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       this.warn(`Maintenance file ${this.file} is not valid JSON (${reason}); keeping the last good answer`);
       return undefined;
     }

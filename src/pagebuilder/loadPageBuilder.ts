@@ -1,6 +1,7 @@
 // The page builder and its node types are a chunk of their own, fetched the first time a page
 // description is built, so that the module's first frame does not wait for them.
 
+import { lazyOnce } from '../platform/lazyOnce.ts';
 import type { NodeParser } from './pageBuilder.ts';
 
 export type PageBuilderModule = typeof import('./index.ts');
@@ -9,7 +10,6 @@ export type PageBuilderModule = typeof import('./index.ts');
 export type ParserSource = () => Promise<readonly NodeParser[]>;
 
 const sources: ParserSource[] = [];
-let loading: Promise<PageBuilderModule> | undefined;
 
 /**
  * Adds node types of the module's own. They are registered, in the order given, as soon as the
@@ -19,13 +19,7 @@ export function addParserSource(source: ParserSource): void {
   sources.push(source);
 }
 
-export function loadPageBuilder(): Promise<PageBuilderModule> {
-  loading ??= loadWithParsers().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+export const loadPageBuilder: () => Promise<PageBuilderModule> = lazyOnce(loadWithParsers);
 
 async function loadWithParsers(): Promise<PageBuilderModule> {
   const [module, ...extra] = await Promise.all([import('./index.ts'), ...sources.map((source) => source())]);

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { isLosslessObject, parseLossless, type LosslessObject, type LosslessValue } from '../utils/losslessJson.ts';
 import { BuildContext } from './buildContext.ts';
 import { FORMS, RULES } from './rules.ts';
+import { errorMessage } from '../../channel/errorMessage.ts';
 
 /** Receives the event text of a tapped view of a page. */
 export interface PageClickListener {
@@ -50,7 +51,7 @@ export class PageBuilder {
     try {
       value = parseLossless(text);
     } catch (error) {
-      context.fail('', RULES.notJson(error instanceof Error ? error.message : String(error)));
+      context.fail('', RULES.notJson(errorMessage(error)));
       return null;
     }
     if (value !== null && !isLosslessObject(value)) {

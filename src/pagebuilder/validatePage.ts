@@ -2,6 +2,7 @@ import { BuildContext } from './buildContext.ts';
 import { PageBuilder } from './pageBuilder.ts';
 import type { IssueSink, PageIssue } from './pageNodeError.ts';
 import { RULES } from './rules.ts';
+import { errorMessage } from '../../channel/errorMessage.ts';
 
 /** Every broken rule of a page, and the keys its parsers passed over. */
 export interface PageReport {
@@ -64,7 +65,7 @@ export function validatePage(text: string, path = '$'): PageReport {
     PageBuilder.buildPage(text, new BuildContext(path, sink), null);
   } catch (error) {
     // A parser that fails outside the rules still names the page it broke.
-    sink.report({ path, key: '', rule: error instanceof Error ? error.message : String(error) });
+    sink.report({ path, key: '', rule: errorMessage(error) });
   }
   return { faults: sink.faults, warnings: sink.warnings() };
 }

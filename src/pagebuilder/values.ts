@@ -31,14 +31,18 @@ function textual<T>(form: string, fallback: T, fromText: (text: string) => T | B
   return syntax(form, fallback, (value) => (typeof value === 'string' ? fromText(value) : new Broken(RULES.wrongForm(FORMS.text, value))));
 }
 
-/** A name out of a list; any other text gives the fallback name. */
-function choice<const N extends string>(form: string, names: readonly N[], otherwise: N): Syntax<N> {
-  return textual(form, otherwise, (text) => ((names as readonly string[]).includes(text) ? (text as N) : otherwise));
-}
+/** What a text outside an enumeration's names does: break the rule, or mean a value of its own. */
+type Unknown<O> = 'breaks' | { readonly means: O };
 
-/** A name out of a list; any other text breaks the rule. */
-function strictChoice<const N extends string>(form: string, names: readonly N[]): Syntax<N> {
-  return textual<N>(form, names[0]!, (text) => ((names as readonly string[]).includes(text) ? (text as N) : new Broken(RULES.oneOf(names, text))));
+/** A name out of a list; any other text breaks the rule or means what `unknown` says. */
+function enumeration<const N extends string, const O extends N | undefined = never>(
+  form: string,
+  names: readonly N[],
+  unknown: Unknown<O>,
+): Syntax<N | O> {
+  const known = (text: string): text is N => (names as readonly string[]).includes(text);
+  if (unknown === 'breaks') return textual<N | O>(form, names[0]!, (text) => (known(text) ? text : new Broken(RULES.oneOf(names, text))));
+  return textual<N | O>(form, unknown.means, (text) => (known(text) ? text : unknown.means));
 }
 
 // Plain forms.
@@ -128,9 +132,6 @@ export const INSETS = textual<Insets | undefined>('insets', undefined, (text) =>
 /** Insets that must be written out when the key is there. */
 export const GIVEN_INSETS = textual<Insets>('insets', ZERO_INSETS, (text) => insetsFromText(text, 'fails') ?? ZERO_INSETS);
 
-export function insetsCss(insets: Insets | undefined): string | undefined {
-  return insets && `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
-}
 
 export const RECTANGLE = textual<Insets>('a rectangle', ZERO_INSETS, (text) => fourSides(text, 'a rectangle'));
 
@@ -162,11 +163,6 @@ export const CORNER_RADII = textual<CornerRadii>('corner radii', ZERO_CORNERS, (
   return parts.length === 4 ? (parts.map(radiusFromText) as unknown as CornerRadii) : ZERO_CORNERS;
 });
 
-export function cornerRadiiCss(corners: CornerRadii): string {
-  const xs = corners.map((radius) => `${radius.x}px`).join(' ');
-  const ys = corners.map((radius) => `${radius.y}px`).join(' ');
-  return `${xs} / ${ys}`;
-}
 
 // Enumerations.
 
@@ -184,70 +180,46 @@ export const ALIGNMENT_NAMES = [
 export type Alignment = (typeof ALIGNMENT_NAMES)[number];
 
 /** An alignment that must be one of the nine names. */
-export const ALIGNMENT = strictChoice('an alignment', ALIGNMENT_NAMES);
+export const ALIGNMENT = enumeration('an alignment', ALIGNMENT_NAMES, 'breaks');
 
 /** An alignment where any other text means none. */
-export const LOOSE_ALIGNMENT = textual<Alignment | undefined>('an alignment', undefined, (text) =>
-  (ALIGNMENT_NAMES as readonly string[]).includes(text) ? (text as Alignment) : undefined,
-);
+export const LOOSE_ALIGNMENT = enumeration('an alignment', ALIGNMENT_NAMES, { means: undefined });
 
-/** The sides an alignment leans to on each axis, in the words of CSS positions. */
-export function alignmentSides(alignment: Alignment): { vertical: 'top' | 'center' | 'bottom'; horizontal: 'left' | 'center' | 'right' } {
-  const vertical = alignment.startsWith('top') ? 'top' : alignment.startsWith('bottom') ? 'bottom' : 'center';
-  const horizontal = alignment.endsWith('Left') ? 'left' : alignment.endsWith('Right') ? 'right' : 'center';
-  return { vertical, horizontal };
-}
 
-export const MAIN_AXIS_ALIGNMENT = choice(
+export const MAIN_AXIS_ALIGNMENT = enumeration(
   'a main-axis alignment',
   ['start', 'end', 'center', 'spaceBetween', 'spaceAround', 'spaceEvenly'],
-  'start',
+  { means: 'start' },
 );
 export type MainAxisAlignment = (typeof MAIN_AXIS_ALIGNMENT)['fallback'];
 
-export function mainAxisCss(value: MainAxisAlignment): string {
-  const map = {
-    start: 'flex-start',
-    end: 'flex-end',
-    center: 'center',
-    spaceBetween: 'space-between',
-    spaceAround: 'space-around',
-    spaceEvenly: 'space-evenly',
-  } as const;
-  return map[value];
-}
 
-export const CROSS_AXIS_ALIGNMENT = choice('a cross-axis alignment', ['start', 'end', 'center', 'stretch', 'baseline'], 'center');
+export const CROSS_AXIS_ALIGNMENT = enumeration('a cross-axis alignment', ['start', 'end', 'center', 'stretch', 'baseline'], { means: 'center' });
+export type CrossAxisAlignment = (typeof CROSS_AXIS_ALIGNMENT)['fallback'];
 
-export function crossAxisCss(value: (typeof CROSS_AXIS_ALIGNMENT)['fallback']): string {
-  const map = { start: 'flex-start', end: 'flex-end', center: 'center', stretch: 'stretch', baseline: 'baseline' } as const;
-  return map[value];
-}
 
-export const MAIN_AXIS_SIZE = choice('a main-axis size', ['min', 'max'], 'max');
-export const TEXT_ALIGN = choice('a text alignment', ['left', 'right', 'center', 'justify', 'start', 'end'], 'start');
-export const TEXT_DIRECTION = choice('a text direction', ['rtl', 'ltr'], 'ltr');
-export const VERTICAL_DIRECTION = choice('a vertical direction', ['up', 'down'], 'down');
-export const TEXT_BASELINE = choice('a text baseline', ['alphabetic', 'ideographic'], 'ideographic');
-export const TEXT_OVERFLOW = choice('a text overflow', ['ellipsis', 'clip', 'fade'], 'fade');
+export const MAIN_AXIS_SIZE = enumeration('a main-axis size', ['min', 'max'], { means: 'max' });
+export const TEXT_ALIGN = enumeration('a text alignment', ['left', 'right', 'center', 'justify', 'start', 'end'], { means: 'start' });
+export const TEXT_DIRECTION = enumeration('a text direction', ['rtl', 'ltr'], { means: 'ltr' });
+export const VERTICAL_DIRECTION = enumeration('a vertical direction', ['up', 'down'], { means: 'down' });
+export const TEXT_BASELINE = enumeration('a text baseline', ['alphabetic', 'ideographic'], { means: 'ideographic' });
+export const TEXT_OVERFLOW = enumeration('a text overflow', ['ellipsis', 'clip', 'fade'], { means: 'fade' });
 export const WRAP_ALIGNMENT = MAIN_AXIS_ALIGNMENT;
-export const WRAP_CROSS_ALIGNMENT = choice('a wrap cross alignment', ['start', 'end', 'center'], 'start');
+export const WRAP_CROSS_ALIGNMENT = enumeration('a wrap cross alignment', ['start', 'end', 'center'], { means: 'start' });
 
 export const CLIP_NAMES = ['none', 'hardEdge', 'antiAlias', 'antiAliasWithSaveLayer'] as const;
 export type Clip = (typeof CLIP_NAMES)[number];
 
 /** A clip behaviour; any other text gives the type's own default. */
 export function clipBehaviour(otherwise: Clip): Syntax<Clip> {
-  return choice('a clip behaviour', CLIP_NAMES, otherwise);
+  return enumeration('a clip behaviour', CLIP_NAMES, { means: otherwise });
 }
 
 export const BOX_FIT_NAMES = ['fill', 'contain', 'cover', 'fitWidth', 'fitHeight', 'none', 'scaleDown'] as const;
 export type BoxFit = (typeof BOX_FIT_NAMES)[number];
 /** A box fit where any other text means none. */
-export const LOOSE_BOX_FIT = textual<BoxFit | undefined>('a box fit', undefined, (text) =>
-  (BOX_FIT_NAMES as readonly string[]).includes(text) ? (text as BoxFit) : undefined,
-);
-export const BOX_FIT = strictChoice('a box fit', BOX_FIT_NAMES);
+export const LOOSE_BOX_FIT = enumeration('a box fit', BOX_FIT_NAMES, { means: undefined });
+export const BOX_FIT = enumeration('a box fit', BOX_FIT_NAMES, 'breaks');
 
 export const BLEND_MODE_NAMES = [
   'clear', 'src', 'dst', 'srcOver', 'dstOver', 'srcIn', 'dstIn', 'srcOut', 'dstOut', 'srcATop', 'dstATop', 'xor',
@@ -262,8 +234,8 @@ export const BLEND_MODE = textual<BlendMode | undefined>('a blend mode', undefin
   return (BLEND_MODE_NAMES as readonly string[]).includes(name) ? (name as BlendMode) : 'srcIn';
 });
 
-export const IMAGE_REPEAT = choice('an image repeat', ['repeat', 'repeatX', 'repeatY', 'noRepeat'], 'noRepeat');
-export const FILTER_QUALITY = choice('a filter quality', ['none', 'low', 'medium', 'high'], 'low');
+export const IMAGE_REPEAT = enumeration('an image repeat', ['repeat', 'repeatX', 'repeatY', 'noRepeat'], { means: 'noRepeat' });
+export const FILTER_QUALITY = enumeration('a filter quality', ['none', 'low', 'medium', 'high'], { means: 'low' });
 
 const WEIGHTS: Record<string, number> = { normal: 400, bold: 700 };
 for (let weight = 100; weight <= 900; weight += 100) WEIGHTS[`w${weight}`] = weight;
@@ -271,4 +243,4 @@ for (let weight = 100; weight <= 900; weight += 100) WEIGHTS[`w${weight}`] = wei
 export const FONT_WEIGHT = textual('a font weight', 400, (text) => WEIGHTS[text] ?? 400);
 
 /** The scroll axis of lists, pages and scroll views. */
-export const SCROLL_DIRECTION = choice('a scroll direction', ['horizontal', 'vertical'], 'vertical');
+export const SCROLL_DIRECTION = enumeration('a scroll direction', ['horizontal', 'vertical'], { means: 'vertical' });

@@ -1,5 +1,7 @@
 import type { Input, KyInstance } from 'ky';
-import { isWebAddress } from '../../channel/constants.ts';
+import { webAddress } from '../../channel/webAddress.ts';
+import { errorMessage } from '../../channel/errorMessage.ts';
+import { lazyOnce } from './lazyOnce.ts';
 
 // The module's HTTP client: ky on fetch, with three hooks around every exchange.
 //
@@ -62,7 +64,6 @@ export interface HttpHooks {
 type Fetch = (input: Input, init?: RequestInit) => Promise<Response>;
 
 export class HttpClient {
-  private instance: Promise<KyInstance> | undefined;
   private closed = false;
 
   constructor(
@@ -96,8 +97,8 @@ export class HttpClient {
    * ky is loaded with the first request rather than with the page: the module answers its host
    * and draws its first frame without it. A failed load is not kept; the next request tries again.
    */
-  private ky(): Promise<KyInstance> {
-    this.instance ??= import('ky').then(
+  private readonly ky = lazyOnce(() =>
+    import('ky').then(
       ({ default: ky }) =>
         ky.create({
           headers: this.options.headers,
@@ -111,12 +112,10 @@ export class HttpClient {
           },
         }),
       (error: unknown) => {
-        this.instance = undefined;
         throw new HttpClientError('other', `the HTTP library could not be loaded: ${errorMessage(error)}`, { cause: error });
       },
-    );
-    return this.instance;
-  }
+    ),
+  );
 
   private async runBeforeRequest(request: Request, data: unknown): Promise<Request | void> {
     const hook = this.hooks.beforeRequest;
@@ -164,7 +163,7 @@ function parseBody(text: string): unknown {
 }
 
 function checkAddress(url: string): void {
-  if (!isWebAddress(url)) throw new HttpClientError('address', `"${url}" is not an absolute http or https URL`);
+  if (webAddress(url) === null) throw new HttpClientError('address', `"${url}" is not an absolute http or https URL`);
 }
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -210,8 +209,4 @@ function connectFailure(url: string, error: unknown): HttpClientError {
 function asClientError(error: unknown): HttpClientError {
   if (error instanceof HttpClientError) return error;
   return new HttpClientError('other', errorMessage(error), { cause: error });
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,7 @@
 // WebView) the address goes to the host, which opens it in its browser, whether or not the host
 // has spoken yet; standalone the page opens it in a new tab.
 
-import { isWebAddress } from '../../channel/constants.ts';
+import { webAddress } from '../../channel/webAddress.ts';
 
 type Opener = (url: string) => void;
 
@@ -15,7 +15,7 @@ export function setHostOpener(opener: Opener | null): void {
 }
 
 export async function canLaunchUrl(url: string): Promise<boolean> {
-  return isWebAddress(url);
+  return webAddress(url) !== null;
 }
 
 /** Hands the address over for opening; true when it was handed to the host or a window opened. */

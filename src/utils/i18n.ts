@@ -3,7 +3,7 @@
 
 type Entry = readonly [key: string, cn: string, en: string];
 
-const TABLE: readonly Entry[] = [
+const TABLE = [
   ["account_login_title", "账号登陆", "Login"],
   ["account_login_failure", "账号登陆失败", "Login Failure"],
   ["account_without_login", "帐号未登录", "The account is not logged in."],
@@ -79,7 +79,10 @@ const TABLE: readonly Entry[] = [
   ["kwidget_input_password_show", "显示密码", "Show password"],
   ["kwidget_input_password_hide", "隐藏密码", "Hide password"],
   ["layout_footer_notice", "适度游戏益脑，沉迷游戏伤身", "Play in moderation"],
-];
+] as const satisfies readonly Entry[];
+
+/** A key of the table: a key the table lacks does not compile. */
+export type TextKey = (typeof TABLE)[number][0];
 
 type Languages = ReadonlyMap<'cn' | 'en', string>;
 
@@ -87,7 +90,7 @@ export class I18N {
   private static _key2languages: ReadonlyMap<string, Languages> | undefined;
 
   /** The Chinese text under `key`, or the key itself when the table has none. */
-  static T(key: string): string {
+  static T(key: TextKey): string {
     return I18N.table().get(key)?.get('cn') ?? key;
   }
 

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../channel/errorMessage.ts';
 import { ResponseCode } from '../constants/typeConstant.ts';
 import { HttpClient, type HttpAnswer, type HttpClientError, type HttpClientOptions, type OutgoingRequest } from '../platform/httpClient.ts';
 import { Config } from '../store/config.ts';
@@ -79,7 +80,10 @@ export class KHttp {
     }
   }
 
-  /** Puts the login token in place and encrypts the body. */
+  /**
+   * Puts the login token in place and encrypts the body; a body the cipher fails on is not sent
+   * at all, so the request ends as a failure.
+   */
   static async onNetRequest(request: OutgoingRequest): Promise<void> {
     request.headers.set('token', Profile.token);
     if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
@@ -87,13 +91,13 @@ export class KHttp {
       request.data = await KCompliance.encrypt(JSON.stringify(request.data));
       request.headers.set('Content-Type', 'stream');
     } catch (error) {
-      KLogger.warn('Http(get):' + errorText(error));
+      KLogger.warn('Http(get):' + errorMessage(error));
       // The body may hold a password: it is not sent in the clear when the cipher fails.
       throw error;
     }
   }
 
-  /** Logs the player out on a rejected token and leaves a warning for every other refusal. */
+  /** Logs the player out on a rejected token, and leaves a warning for every refusal, that one included. */
   static onNetResponse(answer: HttpAnswer): void {
     let response: HttpResponse;
     try {
@@ -123,8 +127,4 @@ export class KHttp {
     });
     return KHttp._service;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 import type { ecb as Ecb } from '@noble/ciphers/aes.js';
+import { lazyOnce } from '../platform/lazyOnce.ts';
 
 /**
  * The cipher of every request body: AES-128-ECB with PKCS #7 padding over the UTF-8 bytes,
@@ -10,7 +11,6 @@ import type { ecb as Ecb } from '@noble/ciphers/aes.js';
  */
 export class PayloadCipher {
   private static _key: Uint8Array | undefined;
-  private static _ecb: Promise<typeof Ecb> | undefined;
 
   static async encrypt(text: string): Promise<string> {
     const ecb = await PayloadCipher.aes();
@@ -20,17 +20,7 @@ export class PayloadCipher {
     return toBase64(cipher);
   }
 
-  private static aes(): Promise<typeof Ecb> {
-    // A failed load is not kept: the next request tries again.
-    PayloadCipher._ecb ??= import('@noble/ciphers/aes.js').then(
-      (module) => module.ecb,
-      (error: unknown) => {
-        PayloadCipher._ecb = undefined;
-        throw error;
-      },
-    );
-    return PayloadCipher._ecb;
-  }
+  private static readonly aes: () => Promise<typeof Ecb> = lazyOnce(async () => (await import('@noble/ciphers/aes.js')).ecb);
 }
 
 function toBase64(bytes: Uint8Array): string {

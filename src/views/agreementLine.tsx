@@ -16,7 +16,7 @@ interface AgreementLineProps {
  */
 export function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
   // Named by the line's text as one run: reading the line's parts would break it at the links.
-  const line = ['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'].map((part) => T(`layout_account_login_footer_${part}`)).join('');
+  const line = (['agreest1', 'user_agreement', 'agreest2', 'privacy_policy'] as const).map((part) => T(`layout_account_login_footer_${part}`)).join('');
   return (
     <label class="k-agreement">
       <input

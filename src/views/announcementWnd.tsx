@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { KMaintain } from '../utils/kMaintain.ts';
 import { Flexible, KBody, KFooter, KHeader, KLayout } from './layout/kLayout.tsx';
-import '../styles/announcement.css';
+import './announcement.css';
 
 /** Holds nothing of its own: the texts are read from the last maintenance check at every build. */
 export class _AnnouncementWndState {

@@ -24,3 +24,53 @@ describe('platform messages', () => {
     expect(() => decodeMessage(platform(fields))).toThrow(new ProtocolError(`channel message: ${message}`));
   });
 });
+
+// Every field of every kind: a sound message decodes to exactly its fields, and each field given a
+// wrong value is named in the refusal.
+const SOUND = {
+  call: { channel: 'KivoMethodChannel', id: 3, method: 'login', argument: '{}' },
+  reply: { channel: 'KivoMethodChannel', id: 3, result: 'text' },
+  error: { channel: 'KivoMethodChannel', id: 3, code: 'error', message: 'boom' },
+  missing: { channel: 'KivoMethodChannel', id: 3 },
+} as const;
+
+const FIELDS: Array<[keyof typeof SOUND, string, unknown, string]> = [
+  ['call', 'channel', 7, 'a text'],
+  ['call', 'id', 1.5, 'a whole number'],
+  ['call', 'id', '3', 'a whole number'],
+  ['call', 'method', undefined, 'a text'],
+  ['call', 'argument', 5, 'a text or null'],
+  ['reply', 'channel', null, 'a text'],
+  ['reply', 'id', -1, 'a whole number'],
+  ['reply', 'result', {}, 'a text or null'],
+  ['error', 'code', 401, 'a text'],
+  ['error', 'message', null, 'a text'],
+  ['missing', 'id', undefined, 'a whole number'],
+];
+
+describe('decodeMessage', () => {
+  it.each(Object.entries(SOUND))('a sound "%s" decodes to its own fields only', (kind, fields) => {
+    const decoded = { kivo: 1, kind, ...fields };
+    expect(decodeMessage({ ...decoded, extra: true })).toEqual(decoded);
+  });
+
+  it('a "call" or "reply" may carry null for its text', () => {
+    expect(decodeMessage({ kivo: 1, kind: 'call', ...SOUND.call, argument: null })).toMatchObject({ argument: null });
+    expect(decodeMessage({ kivo: 1, kind: 'reply', ...SOUND.reply, result: null })).toMatchObject({ result: null });
+  });
+
+  it.each(FIELDS)('a "%s" whose "%s" is %j is refused: it must be %s', (kind, key, value, what) => {
+    const message = { kivo: 1, kind, ...SOUND[kind], [key]: value };
+    expect(() => decodeMessage(message)).toThrow(new ProtocolError(`channel message: "${key}" must be ${what}`));
+  });
+
+  it.each([
+    [{ kivo: 2, kind: 'call' }, 'not a Kivo message'],
+    ['{"kivo":1}', 'not a Kivo message'],
+    [null, 'not a Kivo message'],
+    [{ kivo: 1, kind: 'hello' }, 'unknown kind "hello"'],
+    [{ kivo: 1 }, 'unknown kind undefined'],
+  ])('%j is refused: %s', (value, message) => {
+    expect(() => decodeMessage(value)).toThrow(new ProtocolError(`channel message: ${message}`));
+  });
+});

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { cacheUpdates, type HostNotification } from '../support/cacheUpdates.ts';
-import { settle, startModule } from '../support/moduleHarness.ts';
+import { decodeEnvelope, settle, startModule } from '../support/moduleHarness.ts';
 
 afterEach(cleanup);
 
@@ -19,8 +19,7 @@ describe('config', () => {
     const reply = await m.call('config', '{"gameCode":"g1"}');
     expect(reply).toEqual({ code: KivoCode.Success, data: { gameCode: 'g1', baseUrl: DEFAULT_BASE_URL } });
     expect(updateCacheNames(m.notifications)).toEqual(['config', 'profile']);
-    const config = JSON.parse(JSON.parse(m.notifications[0]?.argument ?? '').data) as { json: string };
-    expect(JSON.parse(config.json)).toEqual({ gameCode: 'g1', baseUrl: DEFAULT_BASE_URL });
+    expect(decodeEnvelope(m.notifications[0]?.argument ?? null, 'UpdateCache').data).toMatchObject({ json: { gameCode: 'g1', baseUrl: DEFAULT_BASE_URL } });
 
     const again = await startModule({}, { keepStorage: true });
     expect(again.Config.gameCode).toBe('g1');

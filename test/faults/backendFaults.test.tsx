@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup } from '@testing-library/preact';
+import { cleanup } from '@testing-library/preact';
 import { KivoCode, KPage } from '../../src/constants/typeConstant.ts';
 import type { HttpBounds } from '../../src/utils/kHttp.ts';
-import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
 import { closedPortUrl, json, type Script } from '../http/scriptedServer.ts';
-import { settle } from '../support/moduleHarness.ts';
+import { decodeEnvelope, settle } from '../support/moduleHarness.ts';
+import { openScreen, pressBind, pressLogin, pressLogout, pressModifyPassword } from '../support/screenDriver.ts';
 import { confirmAlert, shownAlerts } from '../support/screenHarness.ts';
 import {
   CREDENTIALS,
@@ -13,7 +13,6 @@ import {
   moduleOn,
   PACKAGE,
   profileUpdates,
-  showCompanion,
   storedProfile,
   useScriptedBackend,
   type Module,
@@ -114,14 +113,14 @@ const command =
   async (m: Module) =>
   async (): Promise<Outcome> => ({ reply: await m.call(method, JSON.stringify(argument)) });
 
-async function screen<S extends WidgetState>(m: Module, page: KPage, make: () => Promise<S>): Promise<S> {
-  const state = await showCompanion(m, page, await make());
+async function screen<P extends Parameters<typeof openScreen>[1]>(m: Module, page: P) {
+  const state = await openScreen(m, page);
   await settle();
   return state;
 }
 
 const loginNotifications = (m: Module) =>
-  m.notifications.filter((n) => n.method === 'login').map((n) => JSON.parse(n.argument ?? '') as { code: number; data: string });
+  m.notifications.filter((n) => n.method === 'login').map((n) => decodeEnvelope(n.argument));
 
 const ROADS: Array<[string, Road]> = [
   [
@@ -203,19 +202,15 @@ const ROADS: Array<[string, Road]> = [
     {
       profile: EMPTY_PROFILE,
       async open(m) {
-        const { _AccountLoginWndState } = await import('../../src/views/accountLoginWnd.tsx');
-        const state = await screen(m, KPage.accountLogin, async () => new _AccountLoginWndState());
+        const state = await screen(m, KPage.accountLogin);
         return async () => {
-          state.agreed = true;
-          state.accountController.text = 'player2';
-          state.passwordController.text = 'pw-typed';
-          await act(() => state._onClickLogin());
+          await pressLogin(state, 'player2', 'pw-typed');
           return {};
         };
       },
       failed: (m, _outcome, msg) => {
         expect(shownAlerts()).toEqual([['账号登陆', msg]]);
-        expect(loginNotifications(m)).toEqual([{ code: KivoCode.Failure, data: JSON.stringify(msg) }]);
+        expect(loginNotifications(m)).toEqual([{ code: KivoCode.Failure, data: msg }]);
       },
       succeeded: (m) => {
         expect(loginNotifications(m).at(-1)?.code).toBe(KivoCode.Success);
@@ -229,10 +224,9 @@ const ROADS: Array<[string, Road]> = [
       profile: LOGGED_ON,
       clears: true,
       async open(m) {
-        const { _AccountCenterWndState } = await import('../../src/views/accountCenterWnd.tsx');
-        const state = await screen(m, KPage.accountCenter, async () => new _AccountCenterWndState());
+        const state = await screen(m, KPage.accountCenter);
         return async () => {
-          await act(() => state._onClickLogout());
+          await pressLogout(state);
           return {};
         };
       },
@@ -248,12 +242,9 @@ const ROADS: Array<[string, Road]> = [
     {
       profile: LOGGED_ON,
       async open(m) {
-        const { _ModifyPasswordWndState } = await import('../../src/views/modifyPasswordWnd.tsx');
-        const state = await screen(m, KPage.modifyPassword, async () => new _ModifyPasswordWndState());
+        const state = await screen(m, KPage.modifyPassword);
         return async () => {
-          state.oldPasswordController.text = 'pw-cached';
-          state.newPasswordController.text = 'pw-next';
-          await act(() => state._onClickModifyPassword());
+          await pressModifyPassword(state, 'pw-cached', 'pw-next');
           return {};
         };
       },
@@ -269,12 +260,9 @@ const ROADS: Array<[string, Road]> = [
     {
       profile: LOGGED_ON,
       async open(m) {
-        const { _BindIdentityWndState } = await import('../../src/views/bindIdentityWnd.tsx');
-        const state = await screen(m, KPage.bindIdentity, async () => new _BindIdentityWndState());
+        const state = await screen(m, KPage.bindIdentity);
         return async () => {
-          state.nameController.text = '张三';
-          state.numberController.text = '110101200001011232';
-          await act(() => state._onClickBind());
+          await pressBind(state, '张三', '110101200001011232');
           return {};
         };
       },

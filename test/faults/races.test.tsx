@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup } from '@testing-library/preact';
+import { cleanup } from '@testing-library/preact';
 import { KivoCode, KPage } from '../../src/constants/typeConstant.ts';
 import {
   CREDENTIALS,
@@ -7,14 +7,14 @@ import {
   holdAnswers,
   moduleOn,
   profileUpdates,
-  showCompanion,
   storedProfile,
   useScriptedBackend,
   type HeldRequest,
   type Module,
   type StoredProfile,
 } from '../support/scriptedBackend.ts';
-import { settle } from '../support/moduleHarness.ts';
+import { decodeEnvelope, settle } from '../support/moduleHarness.ts';
+import { openScreen, pressLogin, pressLogout, pressModifyPassword } from '../support/screenDriver.ts';
 
 // Logins, logouts and rejected tokens from the host and from the screens, with the backend
 // answering in an order the test chooses: the last answer to arrive decides the stored profile,
@@ -41,21 +41,14 @@ const screenLogin = (account: string): Actor => ({
   name: `login screen as ${account}`,
   notifiesLogin: true,
   async start(m) {
-    const { _AccountLoginWndState } = await import('../../src/views/accountLoginWnd.tsx');
-    const state = await showCompanion(m, KPage.accountLogin, new _AccountLoginWndState());
-    state.agreed = true;
-    state.accountController.text = account;
-    state.passwordController.text = 'pw-' + account;
-    return act(() => state._onClickLogin());
+    return pressLogin(await openScreen(m, KPage.accountLogin), account, 'pw-' + account);
   },
 });
 
 const centreLogout: Actor = {
   name: 'the centre\'s "切换账号"',
   async start(m) {
-    const { _AccountCenterWndState } = await import('../../src/views/accountCenterWnd.tsx');
-    const state = await showCompanion(m, KPage.accountCenter, new _AccountCenterWndState());
-    return act(() => state._onClickLogout());
+    return pressLogout(await openScreen(m, KPage.accountCenter));
   },
 };
 
@@ -63,11 +56,7 @@ const centreLogout: Actor = {
 const passwordScreen: Actor = {
   name: 'the password screen',
   async start(m) {
-    const { _ModifyPasswordWndState } = await import('../../src/views/modifyPasswordWnd.tsx');
-    const state = await showCompanion(m, KPage.modifyPassword, new _ModifyPasswordWndState());
-    state.oldPasswordController.text = 'pw-cached';
-    state.newPasswordController.text = 'pw-next';
-    return act(() => state._onClickModifyPassword());
+    return pressModifyPassword(await openScreen(m, KPage.modifyPassword), 'pw-cached', 'pw-next');
   },
 };
 
@@ -149,7 +138,7 @@ describe('answers that cross', () => {
       expect(repliesPerCall(m).slice(callsBefore)).toEqual(Array.from({ length: hostCalls }, () => 1));
       const logins = m.notifications.filter((n) => n.method === 'login');
       expect(logins).toHaveLength(actors.filter((actor) => actor.notifiesLogin).length);
-      expect(logins.every((n) => (JSON.parse(n.argument ?? '') as { code: number }).code === KivoCode.Success)).toBe(true);
+      expect(logins.every((n) => decodeEnvelope(n.argument).code === KivoCode.Success)).toBe(true);
       expect(failures).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/preact';
 import { h, type VNode } from 'preact';
 import { BuildContext, PageBuilder, PageNodeError, STANDARD_PARSERS } from '../../src/pagebuilder/index.ts';
 import { parseLossless, stringifyLossless } from '../../src/utils/losslessJson.ts';
@@ -15,22 +15,29 @@ const page = (node: unknown) => JSON.stringify(node);
 describe('the registry', () => {
   it('holds the 42 standard types in catalogue order', () => {
     expect(STANDARD_PARSERS.map((parser) => parser.typeName)).toEqual([...STANDARD_TYPE_NAMES]);
-    expect(PageBuilder.typeNames().slice(0, 42)).toEqual(STANDARD_PARSERS.map((parser) => parser.typeName));
+    expect(PageBuilder.typeNames()).toEqual(STANDARD_PARSERS.map((parser) => parser.typeName));
   });
 
-  it('a registered parser replaces the standard one of its name and gets the listener', () => {
+  it('a parser registered under a standard name is built in its place, with the path and listener', async () => {
+    // A builder of its own, so that the replacement leaks into no other test.
+    vi.resetModules();
+    const own = await import('../../src/pagebuilder/standardBuilder.ts');
     const seen: unknown[] = [];
-    PageBuilder.registerParser({
-      typeName: 'Probe',
+    own.PageBuilder.registerParser({
+      typeName: 'Text',
       parse: (node, context, listener) => {
         seen.push(context.path, listener);
-        return h('i', { 'data-probe': String(node['label']) }) as VNode;
+        return h('i', { 'data-probe': String(node['data']) }) as VNode;
       },
     });
     const listener = clicks();
-    const view = renderPage(page({ type: 'Column', children: [{ type: 'Probe', label: 'x' }] }), listener);
+    const source = page({ type: 'Column', children: [text('x')] });
+    const view = render(own.PageBuilder.buildPage(source, new own.BuildContext(), listener)!);
     expect(view.container.querySelector('[data-probe="x"]')).not.toBeNull();
     expect(seen).toEqual(['$.children[0]', listener]);
+    expect(own.PageBuilder.typeNames().filter((name) => name === 'Text')).toHaveLength(2);
+    // The shared builder still draws its own Text.
+    expect(element(page(text('x'))).getAttribute('data-node')).toBe('Text');
   });
 });
 

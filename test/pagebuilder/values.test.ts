@@ -3,27 +3,8 @@ import { cleanup } from '@testing-library/preact';
 import { BuildContext, CollectIssues, NodeReader } from '../../src/pagebuilder/index.ts';
 import { boxConstraints, textStyle } from '../../src/pagebuilder/composites.ts';
 import { inlineMarkup } from '../../src/pagebuilder/standard/text.tsx';
-import {
-  ALIGNMENT,
-  BLEND_MODE,
-  Broken,
-  CLIP_NAMES,
-  clipBehaviour,
-  COLOUR,
-  CORNER_RADII,
-  cornerRadiiCss,
-  CROSS_AXIS_ALIGNMENT,
-  FILTER_QUALITY,
-  FONT_WEIGHT,
-  IMAGE_REPEAT,
-  INSETS,
-  LOOSE_ALIGNMENT,
-  MAIN_AXIS_ALIGNMENT,
-  radiusFromText,
-  TEXT_OVERFLOW,
-  TEXT_ALIGN,
-  type Syntax,
-} from '../../src/pagebuilder/values.ts';
+import { ALIGNMENT, BLEND_MODE, Broken, CLIP_NAMES, clipBehaviour, COLOUR, CORNER_RADII, CROSS_AXIS_ALIGNMENT, FILTER_QUALITY, FONT_WEIGHT, IMAGE_REPEAT, INSETS, LOOSE_ALIGNMENT, MAIN_AXIS_ALIGNMENT, radiusFromText, TEXT_OVERFLOW, TEXT_ALIGN, type Syntax } from '../../src/pagebuilder/values.ts';
+import { cornerRadiiCss } from '../../src/pagebuilder/valueCss.ts';
 import { parseLossless, type LosslessObject } from '../../src/utils/losslessJson.ts';
 import { element } from './build.ts';
 

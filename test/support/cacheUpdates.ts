@@ -1,3 +1,5 @@
+import { decodeEnvelope } from '../../host/envelope.ts';
+
 // How a host reads the "UpdateCache" notifications it was sent. Both the unit tests and the browser
 // tests read them, so this file stays free of any test runner.
 
@@ -18,8 +20,8 @@ export function cacheUpdates(notifications: readonly HostNotification[]): CacheU
   return notifications
     .filter((n) => n.method === 'UpdateCache')
     .map((n) => {
-      const update = JSON.parse(JSON.parse(n.argument ?? '').data) as { name: string; json: string };
-      return { name: update.name, record: JSON.parse(update.json) as unknown };
+      const update = decodeEnvelope(n.argument ?? '', n.method).data as { name: string; json: unknown };
+      return { name: update.name, record: update.json };
     });
 }
 

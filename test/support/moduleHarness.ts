@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { messengerPair } from './messengerPair.ts';
+import { decodeEnvelope as decodeHostEnvelope } from '../../host/envelope.ts';
 
 export interface Notification {
   method: string;
@@ -97,9 +98,10 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   };
 }
 
-export function decodeEnvelope(reply: string | null): { code: number; data: unknown } {
-  const envelope = JSON.parse(reply ?? '') as { code: number; data: string };
-  return { code: envelope.code, data: JSON.parse(envelope.data) as unknown };
+/** A reply or notification text as code and decoded data, read by the host library's own decoder. */
+export function decodeEnvelope(reply: string | null, method?: string): { code: number; data: unknown } {
+  const { code, data } = decodeHostEnvelope(reply ?? '', method);
+  return { code, data };
 }
 
 /**

@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { vi } from 'vitest';
 import { act, render } from '@testing-library/preact';
 import type { WidgetState } from '../../src/platform/ui/widgetState.tsx';
-import { settle, startModule } from './moduleHarness.ts';
+import { decodeEnvelope, settle, startModule } from './moduleHarness.ts';
 
 export const LOGGED_IN = { account: 'p1', password: 'pw1', realname: false, token: 't1' };
 
@@ -34,10 +34,7 @@ export async function startScreens(profile: typeof LOGGED_IN | null = null) {
     confirmAlert,
     /** Notifications the host received, as method and decoded envelope. */
     received() {
-      return m.notifications.map((n) => {
-        const envelope = JSON.parse(n.argument ?? '') as { code: number; data: string };
-        return { method: n.method, code: envelope.code, data: JSON.parse(envelope.data) as unknown };
-      });
+      return m.notifications.map((n) => ({ method: n.method, ...decodeEnvelope(n.argument) }));
     },
   };
 }

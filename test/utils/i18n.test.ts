@@ -11,8 +11,10 @@ describe('I18N', () => {
     expect(I18N.T('utils_btn_confirm')).toBe('确定');
   });
 
-  it('answers the key itself for a key it does not have', () => {
+  it('answers the key itself for a key it does not have, which the type check refuses to compile', () => {
+    // @ts-expect-error a key outside the table is a type error
     expect(I18N.T('no_such_key')).toBe('no_such_key');
+    // @ts-expect-error the empty key as well
     expect(I18N.T('')).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faultOffset, lineAndColumn, valuePlaces } from '../../validator/jsonPlaces.ts';
+import { faultOffset, lineAndColumn, syntaxErrorOffset, valuePlaces } from '../../validator/jsonPlaces.ts';
 
 const TEXT = `{
   "type": "Column",
@@ -34,5 +34,21 @@ describe('faultOffset', () => {
   it('keeps the places found before a syntax error', () => {
     const broken = valuePlaces('{"a": {"b": 1}, "c": [1,');
     expect(broken.get('$.a.b')).toEqual({ start: 12, keyStart: 7 });
+  });
+});
+
+describe('syntaxErrorOffset', () => {
+  it.each([
+    ['a missing comma', '{"type": "Text" "data": 1}', 16],
+    ['a trailing comma', '{"a": 1,\n}', 9],
+    ['a comment, which the builder does not read', '{"a": 1 // note\n}', 8],
+    ['a text cut short', '{"a": [1, 2', 11],
+    ['an empty text', '', 0],
+  ])('points at the first place the text stops being JSON: %s', (_case, text, offset) => {
+    expect(syntaxErrorOffset(text)).toBe(offset);
+  });
+
+  it('finds nothing in JSON, duplicate keys included', () => {
+    expect(syntaxErrorOffset('{"a": 1, "a": [true, null, "x\\"y"]}')).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { ResponseCode } from '../../src/constants/typeConstant.ts';
 import { settle } from '../support/moduleHarness.ts';
 import { deferred } from '../support/heldFetch.ts';
 import { startScreens } from '../support/screenHarness.ts';
+import { fillLogin } from '../support/screenDriver.ts';
 
 type Answer = import('../../src/utils/httpResponse.ts').HttpResponse;
 
@@ -17,11 +18,6 @@ async function loginScreen() {
   return { ...s, state, view, screen: within(view.container as HTMLElement) };
 }
 
-function fill(state: { accountController: { text: string }; passwordController: { text: string }; agreed: boolean }, account: string, password: string) {
-  state.agreed = true;
-  state.accountController.text = account;
-  state.passwordController.text = password;
-}
 
 describe('the login press', () => {
   it('without the agreement shows the agreement alert and sends nothing, even with empty fields', async () => {
@@ -40,7 +36,7 @@ describe('the login press', () => {
   ])('with %s sends nothing and shows the message under the field', async (_case, account, password, messages) => {
     const s = await loginScreen();
     const sent = vitestSpy(s);
-    fill(s.state, account, password);
+    fillLogin(s.state, account, password);
     act(() => void s.state._onClickLogin());
     expect(sent).not.toHaveBeenCalled();
     expect([...s.view.container.querySelectorAll('.k-input-message')].map((m) => m.textContent)).toEqual(messages);
@@ -54,7 +50,7 @@ describe('the login press', () => {
   ])('success with realname %s: the profile as sent, the centre, then "login" Success', async (realname, stored) => {
     const s = await loginScreen();
     const sent = vitestSpy(s, new s.HttpResponse(ResponseCode.Success, { token: 'tok-9', realname: realname ?? null }));
-    fill(s.state, '  abc  ', ' pw1 ');
+    fillLogin(s.state, '  abc  ', ' pw1 ');
     await act(() => s.state._onClickLogin());
     await settle();
     expect(sent).toHaveBeenCalledWith('  abc  ', ' pw1 ');
@@ -72,7 +68,7 @@ describe('the login press', () => {
   it('success without a token and none stored: the login page stays, the host still hears Success', async () => {
     const s = await loginScreen();
     vitestSpy(s, new s.HttpResponse(ResponseCode.Success, {}));
-    fill(s.state, 'abc', 'pw1');
+    fillLogin(s.state, 'abc', 'pw1');
     await act(() => s.state._onClickLogin());
     await settle();
     expect(s.Profile.token).toBe('');
@@ -87,7 +83,7 @@ describe('the login press', () => {
   it('a refusal shows the backend message; confirming keeps the login page and its texts', async () => {
     const s = await loginScreen();
     vitestSpy(s, new s.HttpResponse(ResponseCode.Failure, '', '密码错误'));
-    fill(s.state, 'abc', 'pw1');
+    fillLogin(s.state, 'abc', 'pw1');
     await act(() => s.state._onClickLogin());
     await settle();
     expect(s.shownAlerts()).toEqual([['账号登陆', '密码错误']]);
@@ -101,7 +97,7 @@ describe('the login press', () => {
   it('a success whose data is not an object changes nothing and fails the handled promise', async () => {
     const s = await loginScreen();
     vitestSpy(s, new s.HttpResponse(ResponseCode.Success, 'ok'));
-    fill(s.state, 'abc', 'pw1');
+    fillLogin(s.state, 'abc', 'pw1');
     await expect(s.state._onClickLogin()).rejects.toThrow(/"data" must be an object/);
     await settle();
     expect(s.Profile.account).toBe('');
@@ -115,7 +111,7 @@ describe('the login press', () => {
     let call = 0;
     const sent = vitestSpy(s);
     sent.mockImplementation(() => answers[call++]!.promise);
-    fill(s.state, 'abc', 'pw1');
+    fillLogin(s.state, 'abc', 'pw1');
     const button = () => s.screen.getByRole('button', { name: '登录' });
     let first: Promise<void> | undefined;
     let second: Promise<void> | undefined;

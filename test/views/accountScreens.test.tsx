@@ -4,6 +4,7 @@ import { KPage, ResponseCode } from '../../src/constants/typeConstant.ts';
 import { cacheUpdates } from '../support/cacheUpdates.ts';
 import { settle } from '../support/moduleHarness.ts';
 import { LOGGED_IN, startScreens } from '../support/screenHarness.ts';
+import { pressBind, pressModifyPassword } from '../support/screenDriver.ts';
 
 afterEach(cleanup);
 
@@ -118,9 +119,7 @@ describe('password change', () => {
   ])('with %s sends nothing', async (_case, old, next, messages) => {
     const s = await passwordScreen();
     const sent = answer(s, 'modifyPassword', ResponseCode.Success);
-    s.state.oldPasswordController.text = old;
-    s.state.newPasswordController.text = next;
-    act(() => void s.state._onClickModifyPassword());
+    void pressModifyPassword(s.state, old, next);
     expect(sent).not.toHaveBeenCalled();
     expect([...s.view.container.querySelectorAll('.k-input-message')].map((m) => m.textContent)).toEqual(messages);
   });
@@ -128,9 +127,7 @@ describe('password change', () => {
   it('a success stores the new password before the confirmation, which opens the login page', async () => {
     const s = await passwordScreen();
     const sent = answer(s, 'modifyPassword', ResponseCode.Success);
-    s.state.oldPasswordController.text = 'pw1';
-    s.state.newPasswordController.text = 'pw1';
-    await act(() => s.state._onClickModifyPassword());
+    await pressModifyPassword(s.state, 'pw1', 'pw1');
     await settle();
     expect(sent).toHaveBeenCalledWith('pw1', 'pw1');
     expect(s.shownAlerts()).toEqual([['密码修改', '修改成功，请重新登陆']]);
@@ -144,9 +141,7 @@ describe('password change', () => {
   it('a refusal shows the backend message and leaves the screen and profile as they were', async () => {
     const s = await passwordScreen();
     answer(s, 'modifyPassword', ResponseCode.Failure, '旧密码错误');
-    s.state.oldPasswordController.text = 'bad';
-    s.state.newPasswordController.text = 'new1';
-    await act(() => s.state._onClickModifyPassword());
+    await pressModifyPassword(s.state, 'bad', 'new1');
     await settle();
     expect(s.shownAlerts()).toEqual([['密码修改', '旧密码错误']]);
     await s.confirmAlert();
@@ -174,9 +169,7 @@ describe('identity binding', () => {
   ])('with %s sends nothing', async (_case, name, number, messages) => {
     const s = await bindScreen();
     const sent = answer(s, 'bindIdentity', ResponseCode.Success);
-    s.state.nameController.text = name;
-    s.state.numberController.text = number;
-    act(() => void s.state._onClickBind());
+    void pressBind(s.state, name, number);
     expect(sent).not.toHaveBeenCalled();
     expect([...s.view.container.querySelectorAll('.k-input-message')].map((m) => m.textContent)).toEqual(messages);
   });
@@ -184,9 +177,7 @@ describe('identity binding', () => {
   it('a success stores realname and goes back to the centre without a message', async () => {
     const s = await bindScreen();
     const sent = answer(s, 'bindIdentity', ResponseCode.Success);
-    s.state.nameController.text = '张三';
-    s.state.numberController.text = 'abc123';
-    await act(() => s.state._onClickBind());
+    await pressBind(s.state, '张三', 'abc123');
     await settle();
     expect(sent).toHaveBeenCalledWith('张三', 'abc123');
     expect(s.Profile.realname).toBe(true);
@@ -200,9 +191,7 @@ describe('identity binding', () => {
   it('a refusal shows the backend message and stays', async () => {
     const s = await bindScreen();
     answer(s, 'bindIdentity', ResponseCode.Failure, '身份证号格式不正确');
-    s.state.nameController.text = '张三';
-    s.state.numberController.text = 'abc123';
-    await act(() => s.state._onClickBind());
+    await pressBind(s.state, '张三', 'abc123');
     await settle();
     expect(s.shownAlerts()).toEqual([['实名认证', '身份证号格式不正确']]);
     expect(s.Profile.realname).toBe(false);

@@ -5,12 +5,13 @@ import type { BuildContext } from '../buildContext.ts';
 import { PageBuilder, type PageClickListener } from '../pageBuilder.ts';
 import { PageNodeError } from '../pageNodeError.ts';
 import { RULES } from '../rules.ts';
+import { DEMO_DELAY_MS } from './demoDelay.ts';
+import { errorMessage } from '../../../channel/errorMessage.ts';
 
 // The items of a paged list or grid and the loading of their next page: one request at a time;
 // an empty page ends the paging, a failed or malformed one is tried again at the next end of
 // scroll.
 
-export const DEMO_DELAY_MS = 2000;
 export const DEFAULT_PAGE_SIZE = 10;
 
 /** The address of the next page: the list's address with the number of items shown and the page size. */
@@ -107,7 +108,7 @@ export class PageFeed {
     try {
       page = parseLossless(text);
     } catch (error) {
-      throw new PageNodeError(context.path, '', RULES.notJson(error instanceof Error ? error.message : String(error)));
+      throw new PageNodeError(context.path, '', RULES.notJson(errorMessage(error)));
     }
     if (!Array.isArray(page)) throw new PageNodeError(context.path, '', RULES.pageNotArray(page));
     return PageBuilder.buildNodes(page, context, this.options.listener);

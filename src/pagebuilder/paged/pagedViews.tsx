@@ -3,8 +3,8 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import { webAddress } from '../addresses.ts';
-import { nodeType, type GreedyProps } from '../standard/nodeType.ts';
+import { webAddress } from '../../../channel/webAddress.ts';
+import { drawn, nodeType } from '../standard/nodeType.ts';
 import { type ScrollAxis, scrollAxis, scrollOverflow } from '../standard/scrolling.tsx';
 import { BOOLEAN, INSETS, type Insets, INTEGER, NUMBER, TEXT, ZERO_INSETS } from '../values.ts';
 import { DEFAULT_PAGE_SIZE, PageFeed, type FeedOptions } from './pageFeed.ts';
@@ -27,7 +27,7 @@ function readPaging(node: NodeReader): Paging {
   const demo = node.or('isDemo', BOOLEAN, false);
   // A page may only page in from the web, never from another kind of address: a list with
   // another address shows the items it has and does not page.
-  if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl)) {
+  if (!demo && loadMoreUrl !== undefined && loadMoreUrl.trim() !== '' && !webAddress(loadMoreUrl.trim())) {
     node.spoil('loadMoreUrl', RULES.webAddress(loadMoreUrl));
     return { loadMoreUrl: undefined, pageSize, demo };
   }
@@ -144,7 +144,7 @@ function PagedScroller(props: ScrollerProps) {
   );
 }
 
-function ListViewBody(props: ScrollProps & GreedyProps & { options: Omit<FeedOptions, 'onChange'> }) {
+function ListViewBody(props: ScrollProps & { options: Omit<FeedOptions, 'onChange'> }) {
   const feed = useFeed(props.options);
   // One slot more than there are items until the paging ends: the progress indicator.
   const count = feed.items.length + (feed.ended ? 0 : 1);
@@ -172,7 +172,7 @@ export const listView = nodeType('ListView', (node) => {
   node.opt('itemExtent', NUMBER);
   const children = node.nodes('children', true);
   const paging = readPaging(node);
-  return <ListViewBody {...props} greedy options={feedOptions(node, children, paging, 'list')} />;
+  return drawn(<ListViewBody {...props} options={feedOptions(node, children, paging, 'list')} />, true);
 });
 
 interface GridProps extends ScrollProps {
@@ -195,7 +195,7 @@ function cellSize(props: GridProps, across: number): Style {
   return { height: `calc${share}`, width: `calc(${share} / ${props.childAspectRatio})` };
 }
 
-function GridViewBody(props: GridProps & GreedyProps & { options: Omit<FeedOptions, 'onChange'> }) {
+function GridViewBody(props: GridProps & { options: Omit<FeedOptions, 'onChange'> }) {
   const feed = useFeed(props.options);
   const across = Math.max(1, props.crossAxisCount);
   const runs = Math.ceil(feed.items.length / across);
@@ -228,5 +228,5 @@ export const gridView = nodeType('GridView', (node) => {
   };
   const children = node.nodes('children', true);
   const paging = readPaging(node);
-  return <GridViewBody {...props} greedy options={feedOptions(node, children, paging, 'grid')} />;
+  return drawn(<GridViewBody {...props} options={feedOptions(node, children, paging, 'grid')} />, true);
 });

@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
 import { textStyle, type Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
-import { COLOUR, INSETS, insetsCss, LOOSE_ALIGNMENT, NUMBER, REAL, TEXT } from '../values.ts';
+import { COLOUR, INSETS, LOOSE_ALIGNMENT, NUMBER, REAL, TEXT } from '../values.ts';
+import { insetsCss } from '../valueCss.ts';
 import { gridPlace, nodeType, tapHandler } from './nodeType.ts';
 
 // The three material buttons. They are always enabled, and a press hands the node's
@@ -13,10 +14,10 @@ export function elevationShadow(elevation: number | undefined, colour = 'rgba(0,
   return `0 ${Math.round(elevation * 0.75)}px ${Math.round(elevation * 1.75)}px ${colour}`;
 }
 
-function button(typeName: string, node: NodeReader, className: string, style: Style): VNode {
+function button(node: NodeReader, className: string, style: Style): VNode {
   const onClick = tapHandler(node.listener, node.opt('click_event', TEXT) ?? '');
   return (
-    <button type="button" data-node={typeName} class={`k-pb-button ${className}`} style={style} onClick={onClick}>
+    <button type="button" class={`k-pb-button ${className}`} style={style} onClick={onClick}>
       {node.child()}
     </button>
   );
@@ -34,7 +35,7 @@ export const raisedButton = nodeType('RaisedButton', (node) => {
     padding: insetsCss(node.opt('padding', INSETS)),
     ...(splash ? { '--k-pb-splash': splash } : {}),
   };
-  return button('RaisedButton', node, 'k-pb-raised', style);
+  return button(node, 'k-pb-raised', style);
 });
 
 function styledButton(typeName: 'ElevatedButton' | 'TextButton', className: string) {
@@ -51,7 +52,7 @@ function styledButton(typeName: 'ElevatedButton' | 'TextButton', className: stri
     };
     const shadow = node.opt('shadowColor', COLOUR);
     if (elevation !== undefined || shadow) style.boxShadow = elevationShadow(elevation ?? (typeName === 'ElevatedButton' ? 2 : 0), shadow);
-    return button(typeName, node, className, style);
+    return button(node, className, style);
   });
 }
 

@@ -2,29 +2,14 @@ import { Fragment, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
-import { webAddress } from '../addresses.ts';
+import { webAddress } from '../../../channel/webAddress.ts';
 import { IconView } from '../icons/iconView.tsx';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import {
-  ALIGNMENT,
-  type Alignment,
-  alignmentSides,
-  BLEND_MODE,
-  type BlendMode,
-  BOOLEAN,
-  type BoxFit,
-  COLOUR,
-  FILTER_QUALITY,
-  IMAGE_REPEAT,
-  type Insets,
-  LOOSE_BOX_FIT,
-  NUMBER,
-  RECTANGLE,
-  TEXT,
-} from '../values.ts';
+import { ALIGNMENT, type Alignment, BLEND_MODE, type BlendMode, BOOLEAN, type BoxFit, COLOUR, FILTER_QUALITY, IMAGE_REPEAT, type Insets, LOOSE_BOX_FIT, NUMBER, RECTANGLE, TEXT } from '../values.ts';
+import { alignmentSides } from '../valueCss.ts';
 import vipPicture from '../assets/vip.png';
-import { nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
+import { nodeType, rightToLeft, tapHandler, tapProps, type StampProps } from './nodeType.ts';
 
 // Pictures and icons. Asset images come only from the files packaged with the module; network
 // images only from http and https addresses.
@@ -54,8 +39,7 @@ const SEPARABLE: Partial<Record<BlendMode, string>> = {
   color: 'color', luminosity: 'luminosity',
 };
 
-interface ImageProps {
-  typeName: string;
+interface ImageProps extends StampProps {
   src: string;
   width?: number;
   height?: number;
@@ -113,7 +97,7 @@ function ImageView(props: ImageProps): VNode {
   const natural = useNaturalSize(props.src);
   const [width, height] = displaySize(props, natural);
   const common = {
-    'data-node': props.typeName,
+    'data-node': props['data-node'],
     class: props.onClick ? 'k-pb-image k-pb-tappable' : 'k-pb-image',
     ...tapProps(props.onClick),
     'aria-label': props.hidden ? undefined : props.label,
@@ -171,13 +155,12 @@ function sizeCss(fit: BoxFit | undefined): string {
   return 'auto';
 }
 
-function image(typeName: 'AssetImage' | 'NetworkImage', node: NodeReader, src: string, scale: number): VNode {
+function image(node: NodeReader, src: string, scale: number): VNode {
   node.opt('matchTextDirection', BOOLEAN);
   node.opt('gaplessPlayback', BOOLEAN);
   const event = node.opt('click_event', TEXT);
   return (
     <ImageView
-      typeName={typeName}
       src={src}
       width={node.opt('width', NUMBER)}
       height={node.opt('height', NUMBER)}
@@ -201,16 +184,16 @@ const MISSING_ASSET = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAA
 
 export const assetImage = nodeType('AssetImage', (node) => {
   const name = node.req('name', TEXT);
-  return image('AssetImage', node, ASSETS.get(name) ?? MISSING_ASSET, node.opt('scale', NUMBER) ?? 1);
+  return image(node, ASSETS.get(name) ?? MISSING_ASSET, node.opt('scale', NUMBER) ?? 1);
 });
 
 /** An image whose address is not a web address draws nothing in its place; the page goes on. */
 export const networkImage = nodeType('NetworkImage', (node) => {
   const text = node.req('src', TEXT);
-  const src = webAddress(text);
+  const src = webAddress(text.trim())?.href;
   if (src === undefined) node.spoil('src', RULES.webAddress(text));
   // Its other keys are read all the same, so that a validator names their faults too.
-  const view = image('NetworkImage', node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
+  const view = image(node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
   return src === undefined ? <Fragment /> : view;
 });
 

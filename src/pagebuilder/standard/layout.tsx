@@ -2,42 +2,21 @@ import type { VNode } from 'preact';
 import { boxConstraints, constraintsCss, px, type Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
-import {
-  ALIGNMENT,
-  COLOUR,
-  CROSS_AXIS_ALIGNMENT,
-  crossAxisCss,
-  GIVEN_INSETS,
-  INSETS,
-  insetsCss,
-  INTEGER,
-  LOOSE_ALIGNMENT,
-  MAIN_AXIS_ALIGNMENT,
-  MAIN_AXIS_SIZE,
-  mainAxisCss,
-  NUMBER,
-  TEXT,
-  TEXT_BASELINE,
-  VERTICAL_DIRECTION,
-  WRAP_ALIGNMENT,
-  WRAP_CROSS_ALIGNMENT,
-  BOOLEAN,
-  REAL,
-  FOUR_RADII,
-  ZERO_INSETS,
-} from '../values.ts';
+import { ALIGNMENT, COLOUR, CROSS_AXIS_ALIGNMENT, GIVEN_INSETS, INSETS, INTEGER, LOOSE_ALIGNMENT, MAIN_AXIS_ALIGNMENT, MAIN_AXIS_SIZE, NUMBER, TEXT, TEXT_BASELINE, VERTICAL_DIRECTION, WRAP_ALIGNMENT, WRAP_CROSS_ALIGNMENT, BOOLEAN, REAL, FOUR_RADII, ZERO_INSETS } from '../values.ts';
+import { crossAxisCss, insetsCss, mainAxisCss } from '../valueCss.ts';
 import { FactorBox } from './measured.tsx';
-import { classes, clipOverflow, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps } from './nodeType.ts';
+import { clipOverflow, drawn, gridPlace, isGreedy, nodeType, rightToLeft, tapHandler, tapProps, type Drawn } from './nodeType.ts';
 
 // Boxes and runs: each single-child box is a one-cell grid, so its child fills the box unless an
 // alignment places it; rows, columns and wraps are flex boxes.
 
 /** A one-cell box around a child; greedy when told, or when its child is and it has no width of its own. */
-function box(typeName: string, style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): VNode {
-  return (
-    <div data-node={typeName} class={classes(base, greedy)} style={style}>
+function box(style: Style, child: VNode | null, greedy = style.width === undefined && isGreedy(child), base = 'k-pb-box'): Drawn {
+  return drawn(
+    <div class={base} style={style}>
       {child}
-    </div>
+    </div>,
+    greedy,
   );
 }
 
@@ -58,15 +37,15 @@ export const container = nodeType('Container', (node) => {
   const child = node.child();
   // Without a child or with an alignment, a box takes all the room it is given.
   const greedy = width === undefined && (alignment !== undefined || child === null || isGreedy(child));
-  return (
+  return drawn(
     <div
-      data-node="Container"
-      class={classes(`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`, greedy)}
+      class={`k-pb-box${alignment ? ' k-pb-fill' : ''}${onClick ? ' k-pb-tappable' : ''}`}
       style={style}
       {...tapProps(onClick)}
     >
       {child}
-    </div>
+    </div>,
+    greedy,
   );
 });
 
@@ -87,10 +66,11 @@ function flex(typeName: 'Row' | 'Column') {
     const children = node.nodes('children', true);
     // A row as large as allowed takes the whole width; a column does when one of its children does.
     const greedy = horizontal ? fill : children.some(isGreedy);
-    return (
-      <div data-node={typeName} class={classes(horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column', greedy)} style={style} dir={rtl ? 'rtl' : undefined}>
+    return drawn(
+      <div class={horizontal ? 'k-pb-flex k-pb-row' : 'k-pb-flex k-pb-column'} style={style} dir={rtl ? 'rtl' : undefined}>
         {children}
-      </div>
+      </div>,
+      greedy,
     );
   });
 }
@@ -101,33 +81,35 @@ export const column = flex('Column');
 export const expanded = nodeType('Expanded', (node) => {
   const child = node.viewChild();
   const share = node.or('flex', INTEGER, 1);
-  return (
-    <div data-node="Expanded" class={classes('k-pb-box k-pb-expanded', isGreedy(child))} style={{ flex: `${share} 1 0px` }}>
+  return drawn(
+    <div class="k-pb-box k-pb-expanded" style={{ flex: `${share} 1 0px` }}>
       {child}
-    </div>
+    </div>,
+    isGreedy(child),
   );
 });
 
-export const padding = nodeType('Padding', (node) => box('Padding', { padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
+export const padding = nodeType('Padding', (node) => box({ padding: insetsCss(node.opt('padding', GIVEN_INSETS)) }, node.child()));
 
 /** A box filling its parent, its child placed at an alignment; a factor sizes it by its child instead. */
-function aligned(typeName: string, node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): VNode {
+function aligned(node: NodeReader, alignment: Parameters<typeof gridPlace>[0]): Drawn {
   const widthFactor = node.opt('widthFactor', NUMBER);
   const heightFactor = node.opt('heightFactor', NUMBER);
   const child = node.child();
-  if (widthFactor === undefined && heightFactor === undefined) return box(typeName, gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
-  return (
-    <FactorBox typeName={typeName} widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)} greedy={widthFactor === undefined || undefined}>
+  if (widthFactor === undefined && heightFactor === undefined) return box(gridPlace(alignment), child, true, 'k-pb-box k-pb-fill');
+  return drawn(
+    <FactorBox widthFactor={widthFactor} heightFactor={heightFactor} place={gridPlace(alignment)}>
       {child}
-    </FactorBox>
+    </FactorBox>,
+    widthFactor === undefined,
   );
 }
 
-export const center = nodeType('Center', (node) => aligned('Center', node, 'center'));
+export const center = nodeType('Center', (node) => aligned(node, 'center'));
 
-export const align = nodeType('Align', (node) => aligned('Align', node, node.or('alignment', ALIGNMENT, 'center')));
+export const align = nodeType('Align', (node) => aligned(node, node.or('alignment', ALIGNMENT, 'center')));
 
-export const aspectRatio = nodeType('AspectRatio', (node) => box('AspectRatio', { aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
+export const aspectRatio = nodeType('AspectRatio', (node) => box({ aspectRatio: String(node.req('aspectRatio', NUMBER)), width: '100%' }, node.child(), true));
 
 export const baseline = nodeType('Baseline', (node) => {
   const distance = node.req('baseline', NUMBER);
@@ -135,7 +117,7 @@ export const baseline = nodeType('Baseline', (node) => {
   // The strut's baseline is its bottom edge: aligning the child's first baseline with it puts
   // that baseline `distance` pixels below the top.
   return (
-    <div data-node="Baseline" class="k-pb-baseline">
+    <div class="k-pb-baseline">
       <span class="k-pb-strut" style={{ height: `${distance}px` }} />
       {node.child()}
     </div>
@@ -155,10 +137,11 @@ export const stack = nodeType('Stack', (node) => {
   if (node.opt('fit', TEXT) === 'expand') Object.assign(style, { justifyItems: 'stretch', alignItems: 'stretch', width: '100%', height: '100%' });
   style.overflow = clipOverflow(node, 'hardEdge');
   const children = node.nodes('children', true);
-  return (
-    <div data-node="Stack" class={classes('k-pb-stack', style.width === '100%' || children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+  return drawn(
+    <div class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
       {children}
-    </div>
+    </div>,
+    style.width === '100%' || children.some(isGreedy),
   );
 });
 
@@ -167,7 +150,7 @@ export const positioned = nodeType('Positioned', (node) => {
   const style: Style = {};
   for (const key of ['left', 'top', 'right', 'bottom', 'width', 'height'] as const) style[key] = px(node.opt(key, NUMBER));
   return (
-    <div data-node="Positioned" class="k-pb-box k-pb-positioned" style={style}>
+    <div class="k-pb-box k-pb-positioned" style={style}>
       {child}
     </div>
   );
@@ -179,33 +162,35 @@ export const indexedStack = nodeType('IndexedStack', (node) => {
   const rtl = rightToLeft(node);
   const children = node.nodes('children', true);
   // Every child keeps its place in the layout, so the stack is as large as its largest child.
-  return (
-    <div data-node="IndexedStack" class={classes('k-pb-stack', children.some(isGreedy))} style={style} dir={rtl ? 'rtl' : undefined}>
+  return drawn(
+    <div class="k-pb-stack" style={style} dir={rtl ? 'rtl' : undefined}>
       {children.map((child, i) => (
         <div class="k-pb-box" key={i} style={i === index ? undefined : { visibility: 'hidden' }} aria-hidden={i !== index}>
           {child}
         </div>
       ))}
-    </div>
+    </div>,
+    children.some(isGreedy),
   );
 });
 
-export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box('ExpandedSizedBox', { width: '100%', height: '100%' }, node.child(), true));
+export const expandedSizedBox = nodeType('ExpandedSizedBox', (node) => box({ width: '100%', height: '100%' }, node.child(), true));
 
 export const sizedBox = nodeType('SizedBox', (node) => {
   const width = px(node.opt('width', REAL));
   const child = node.child();
-  return (
-    <div data-node="SizedBox" class={classes('k-pb-box k-pb-fixed', width === undefined && isGreedy(child))} style={{ width, height: px(node.opt('height', REAL)) }}>
+  return drawn(
+    <div class="k-pb-box k-pb-fixed" style={{ width, height: px(node.opt('height', REAL)) }}>
       {child}
-    </div>
+    </div>,
+    width === undefined && isGreedy(child),
   );
 });
 
 export const opacity = nodeType('Opacity', (node) => {
   const value = node.req('opacity', NUMBER);
   node.opt('alwaysIncludeSemantics', BOOLEAN);
-  return box('Opacity', { opacity: Math.min(1, Math.max(0, value)) }, node.child());
+  return box({ opacity: Math.min(1, Math.max(0, value)) }, node.child());
 });
 
 export const wrap = nodeType('Wrap', (node) => {
@@ -224,7 +209,7 @@ export const wrap = nodeType('Wrap', (node) => {
     rowGap: `${vertical ? spacing : runSpacing}px`,
   };
   return (
-    <div data-node="Wrap" class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
+    <div class="k-pb-flex" style={style} dir={rtl ? 'rtl' : undefined}>
       {node.nodes('children', true)}
     </div>
   );
@@ -236,7 +221,7 @@ export const clipRRect = nodeType('ClipRRect', (node) => {
     borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
     overflow: clipOverflow(node, 'antiAlias'),
   };
-  return box('ClipRRect', style, node.child());
+  return box(style, node.child());
 });
 
 export const safeArea = nodeType('SafeArea', (node) => {
@@ -246,18 +231,19 @@ export const safeArea = nodeType('SafeArea', (node) => {
     node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;
   const style: Style = { paddingLeft: side('left'), paddingTop: side('top'), paddingRight: side('right'), paddingBottom: side('bottom') };
   const child = node.viewChild();
-  return box('SafeArea', style, child);
+  return box(style, child);
 });
 
-export const limitedBox = nodeType('LimitedBox', (node) => box('LimitedBox', { maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
+export const limitedBox = nodeType('LimitedBox', (node) => box({ maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
 
 export const offstage = nodeType('Offstage', (node) => {
   const hidden = node.or('offstage', BOOLEAN, true);
   const child = node.child();
-  return (
-    <div data-node="Offstage" class={classes(hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box', !hidden && isGreedy(child))} aria-hidden={hidden}>
+  return drawn(
+    <div class={hidden ? 'k-pb-box k-pb-offstage' : 'k-pb-box'} aria-hidden={hidden}>
       {child}
-    </div>
+    </div>,
+    !hidden && isGreedy(child),
   );
 });
 
@@ -266,12 +252,13 @@ export const overflowBox = nodeType('OverflowBox', (node) => {
   // The child sizes itself within the box's own limits, not its parent's, and may stick out.
   const inner: Style = { width: 'max-content' };
   for (const key of ['minWidth', 'maxWidth', 'minHeight', 'maxHeight'] as const) inner[key] = px(node.opt(key, REAL));
-  return (
-    <div data-node="OverflowBox" class="k-pb-box k-pb-overflow k-pb-greedy" style={place}>
+  return drawn(
+    <div class="k-pb-box k-pb-overflow" style={place}>
       <div class="k-pb-box" style={inner}>
         {node.child()}
       </div>
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -280,10 +267,11 @@ export const divider = nodeType('Divider', (node) => {
   const thickness = node.opt('thickness', REAL) ?? 0;
   const style: Style = { height: `${height}px`, marginLeft: px(node.opt('indent', REAL)), marginRight: px(node.opt('endIndent', REAL)) };
   const line: Style = { height: thickness === 0 ? '1px' : `${thickness}px`, background: node.opt('color', COLOUR) ?? 'rgba(0, 0, 0, 0.12)' };
-  return (
-    <div data-node="Divider" class="k-pb-divider k-pb-greedy" style={style} role="separator">
+  return drawn(
+    <div class="k-pb-divider" style={style} role="separator">
       <div style={line} />
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -296,7 +284,7 @@ export const placeholder = nodeType('Placeholder', (node) => {
     height: px(node.or('fallbackHeight', NUMBER, 400)),
   };
   return (
-    <svg data-node="Placeholder" class="k-pb-placeholder" style={style} preserveAspectRatio="none" viewBox="0 0 100 100" aria-hidden="true">
+    <svg class="k-pb-placeholder" style={style} preserveAspectRatio="none" viewBox="0 0 100 100" aria-hidden="true">
       <rect x="0" y="0" width="100" height="100" fill="none" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
       <line x1="0" y1="0" x2="100" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />
       <line x1="100" y1="0" x2="0" y2="100" stroke={colour} stroke-width={stroke} vector-effect="non-scaling-stroke" />

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ALIGNMENT, BOX_FIT, type BoxFit, INTEGER } from '../values.ts';
-import { gridPlace, nodeType, type GreedyProps } from './nodeType.ts';
+import { drawn, gridPlace, nodeType, type StampProps } from './nodeType.ts';
 
 // Views whose layout depends on their child's size: the child is measured as it renders.
 
@@ -62,7 +62,7 @@ function uniform(scale: number): { x: number; y: number } {
 
 const FRACTION: Record<string, number> = { left: 0, start: 0, center: 0.5, right: 1, end: 1 };
 
-function FittedBoxView(props: GreedyProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
+function FittedBoxView(props: StampProps & { fit: BoxFit; place: ReturnType<typeof gridPlace>; children: ComponentChildren }) {
   const [boxRef, box] = useSize();
   const [childRef, child] = useSize();
   // Measured once, while the box asks for all its parent's height: none means no height to fit into.
@@ -77,7 +77,7 @@ function FittedBoxView(props: GreedyProps & { fit: BoxFit; place: ReturnType<typ
   const x = ready ? (box.width - child.width * scale.x) * (FRACTION[props.place.justifyItems ?? 'center'] ?? 0.5) : 0;
   const y = ready ? (height - child.height * scale.y) * (FRACTION[props.place.alignItems ?? 'center'] ?? 0.5) : 0;
   return (
-    <div data-node="FittedBox" ref={boxRef} class="k-pb-fitted" style={{ height: ready && unbounded ? `${height}px` : '100%' }}>
+    <div data-node={props['data-node']} ref={boxRef} class="k-pb-fitted" style={{ height: ready && unbounded ? `${height}px` : '100%' }}>
       <div
         ref={childRef}
         class="k-pb-fitted-child"
@@ -89,20 +89,23 @@ function FittedBoxView(props: GreedyProps & { fit: BoxFit; place: ReturnType<typ
   );
 }
 
-export const fittedBox = nodeType('FittedBox', (node) => (
-  <FittedBoxView greedy fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
-    {node.child()}
-  </FittedBoxView>
-));
+export const fittedBox = nodeType('FittedBox', (node) =>
+  drawn(
+    <FittedBoxView fit={node.or('fit', BOX_FIT, 'contain')} place={gridPlace(node.or('alignment', ALIGNMENT, 'center'))}>
+      {node.child()}
+    </FittedBoxView>,
+    true,
+  ),
+);
 
-function RotatedBoxView(props: { quarterTurns: number; children: ComponentChildren }) {
+function RotatedBoxView(props: StampProps & { quarterTurns: number; children: ComponentChildren }) {
   const [childRef, child] = useSize();
   const turns = ((props.quarterTurns % 4) + 4) % 4;
   const across = turns % 2 === 1;
   // The box takes the turned child's size: width and height change places on odd turns.
   const style = child && across ? { width: `${child.height}px`, height: `${child.width}px` } : undefined;
   return (
-    <div data-node="RotatedBox" class="k-pb-rotated" style={style}>
+    <div data-node={props['data-node']} class="k-pb-rotated" style={style}>
       <div ref={childRef} class={across ? 'k-pb-rotated-child k-pb-across' : 'k-pb-rotated-child'} style={{ transform: `rotate(${turns * 90}deg)` }}>
         {props.children}
       </div>
@@ -115,8 +118,7 @@ export const rotatedBox = nodeType('RotatedBox', (node) => (
 ));
 
 /** A box sized by its child times the factors given; on the other axis it fills its parent. */
-export function FactorBox(props: GreedyProps & {
-  typeName: string;
+export function FactorBox(props: StampProps & {
   widthFactor?: number;
   heightFactor?: number;
   place: ReturnType<typeof gridPlace>;
@@ -127,7 +129,7 @@ export function FactorBox(props: GreedyProps & {
   // Along a column there is no height to fill: the box then takes its child's.
   const height = props.heightFactor === undefined ? undefined : child ? `${child.height * props.heightFactor}px` : undefined;
   return (
-    <div data-node={props.typeName} class={props.heightFactor === undefined ? 'k-pb-box k-pb-fill' : 'k-pb-box'} style={{ ...props.place, width, height }}>
+    <div data-node={props['data-node']} class={props.heightFactor === undefined ? 'k-pb-box k-pb-fill' : 'k-pb-box'} style={{ ...props.place, width, height }}>
       <div ref={childRef} class="k-pb-factor-child">
         {props.children}
       </div>

@@ -1,11 +1,48 @@
 import type { VNode } from 'preact';
 import { NodeReader } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
-import { type Alignment, alignmentSides, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
+import { type Alignment, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
+import { alignmentSides } from '../valueCss.ts';
 
-/** A parser that reads its node through a NodeReader. */
-export function nodeType(typeName: string, parse: (node: NodeReader) => VNode): NodeParser {
-  return { typeName, parse: (node, context, listener) => parse(new NodeReader(node, context, listener)) };
+/** What a parser draws: its view, and whether it takes all the width its parent offers. */
+export interface Drawn {
+  readonly view: VNode;
+  readonly greedy: boolean;
+}
+
+export function drawn(view: VNode, greedy: boolean): Drawn {
+  return { view, greedy };
+}
+
+/**
+ * A parser that reads its node through a NodeReader. The type's name is stamped on the view it
+ * draws as "data-node", so that the page's elements say which node drew them; a view drawn by a
+ * component of its own passes the prop on to its outermost element. A parser that returns a view
+ * alone draws a view that is not greedy.
+ */
+export function nodeType(typeName: string, parse: (node: NodeReader) => VNode | Drawn): NodeParser {
+  return {
+    typeName,
+    parse: (node, context, listener) => {
+      const drawn = parse(new NodeReader(node, context, listener));
+      return 'view' in drawn ? stamped(drawn.view, typeName, drawn.greedy) : stamped(drawn, typeName, false);
+    },
+  };
+}
+
+/** What a view drawn by a component of its own is handed by `nodeType`, for its outermost element. */
+export interface StampProps {
+  'data-node'?: string;
+}
+
+function stamped(view: VNode, typeName: string, greedy: boolean): VNode {
+  const props = view.props as StampProps & { class?: string };
+  props['data-node'] = typeName;
+  if (!greedy) return view;
+  greedyViews.add(view);
+  // An element of the page's own takes the class that lets its parent's style stretch it.
+  if (typeof view.type === 'string') props.class = props.class ? `${props.class} ${GREEDY_CLASS}` : GREEDY_CLASS;
+  return view;
 }
 
 /** A tap handler that hands the event to the page's listener, when there is one and an event. */
@@ -61,22 +98,12 @@ const GRID_VERTICAL = { top: 'start', center: 'center', bottom: 'end' } as const
 
 // A greedy view takes all the width its parent offers (lists, page views, aligned boxes). A box
 // without a width of its own around a greedy child is greedy too, so that it does not shrink to
-// nothing inside a column that aligns its children at the start.
+// nothing inside a column that aligns its children at the start. A parser says so in what it
+// returns; parents ask isGreedy of the child's view.
 
-const GREEDY = 'k-pb-greedy';
-
-/** Views drawn by a component of their own say so with this property. */
-export interface GreedyProps {
-  greedy?: true;
-}
+const GREEDY_CLASS = 'k-pb-greedy';
+const greedyViews = new WeakSet<VNode>();
 
 export function isGreedy(view: VNode | null | undefined): boolean {
-  const props = view?.props as { class?: unknown; greedy?: unknown } | undefined;
-  if (props?.greedy === true) return true;
-  return typeof props?.class === 'string' && props.class.split(' ').includes(GREEDY);
-}
-
-/** The class list of a view, greedy or not. */
-export function classes(base: string, greedy: boolean): string {
-  return greedy ? `${base} ${GREEDY}` : base;
+  return view != null && greedyViews.has(view);
 }

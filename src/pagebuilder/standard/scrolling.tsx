@@ -1,7 +1,8 @@
 import type { Style } from '../composites.ts';
 import type { NodeReader } from '../nodeReader.ts';
-import { BOOLEAN, clipBehaviour, GIVEN_INSETS, insetsCss, SCROLL_DIRECTION } from '../values.ts';
-import { nodeType } from './nodeType.ts';
+import { BOOLEAN, clipBehaviour, GIVEN_INSETS, SCROLL_DIRECTION } from '../values.ts';
+import { insetsCss } from '../valueCss.ts';
+import { drawn, nodeType } from './nodeType.ts';
 
 // Scroll views and swiped pages, and the axis that they and the paged lists scroll along.
 
@@ -32,10 +33,11 @@ export const singleChildScrollView = nodeType('SingleChildScrollView', (node) =>
   const axis = scrollAxis(node);
   node.opt('clipBehavior', clipBehaviour('antiAlias'));
   const style: Style = { ...axisStyle(axis), padding: insetsCss(node.opt('padding', GIVEN_INSETS)) };
-  return (
-    <div data-node="SingleChildScrollView" class="k-pb-scroll k-pb-greedy" style={style}>
+  return drawn(
+    <div class="k-pb-scroll" style={style}>
       <div class={axis.horizontal ? 'k-pb-scroll-content k-pb-across' : 'k-pb-scroll-content'}>{node.child()}</div>
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -43,13 +45,14 @@ export const pageView = nodeType('PageView', (node) => {
   const axis = scrollAxis(node);
   const snapping = node.or('pageSnapping', BOOLEAN, true);
   const style: Style = { ...axisStyle(axis), scrollSnapType: snapping ? `${axis.horizontal ? 'x' : 'y'} mandatory` : 'none' };
-  return (
-    <div data-node="PageView" class="k-pb-pages k-pb-greedy" style={style}>
+  return drawn(
+    <div class="k-pb-pages" style={style}>
       {node.nodes('children', true).map((page, index) => (
         <div key={index} class="k-pb-page k-pb-box">
           {page}
         </div>
       ))}
-    </div>
+    </div>,
+    true,
   );
 });

@@ -1,9 +1,10 @@
 import type { VNode } from 'preact';
 import { borderSide, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
-import { BOOLEAN, COLOUR, CORNER_RADII, cornerRadiiCss, INSETS, insetsCss, REAL, TEXT } from '../values.ts';
+import { BOOLEAN, COLOUR, CORNER_RADII, INSETS, REAL, TEXT } from '../values.ts';
+import { cornerRadiiCss, insetsCss } from '../valueCss.ts';
 import { elevationShadow } from './buttons.tsx';
-import { classes, clipOverflow, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
+import { clipOverflow, drawn, isGreedy, nodeType, tapHandler, tapProps } from './nodeType.ts';
 
 // Page structure: the scaffold with its app bar, list tiles and cards.
 
@@ -23,21 +24,21 @@ export const listTile = nodeType('ListTile', (node) => {
   const lines = threeLine ? 'three' : subtitle ? 'two' : 'one';
   const classNames = [
     'k-pb-tile',
-    'k-pb-greedy',
     `k-pb-tile-${lines}`,
     dense ? 'k-pb-tile-dense' : '',
     selected ? 'k-pb-tile-selected' : '',
     enabled ? 'k-pb-tile-enabled' : 'k-pb-tile-disabled',
   ].join(' ');
-  return (
-    <div data-node="ListTile" class={classNames} style={{ padding }} {...tapProps(onClick)}>
+  return drawn(
+    <div class={classNames} style={{ padding }} {...tapProps(onClick)}>
       {leading && <div class="k-pb-tile-leading">{leading}</div>}
       <div class="k-pb-tile-texts">
         {title && <div class="k-pb-tile-title">{title}</div>}
         {subtitle && <div class="k-pb-tile-subtitle">{subtitle}</div>}
       </div>
       {trailing && <div class="k-pb-tile-trailing">{trailing}</div>}
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -50,12 +51,13 @@ export const scaffold = nodeType('Scaffold', (node) => {
   if (appBar && !isAppBar(appBar)) node.fail('appBar', RULES.appBar);
   const body = node.child('body');
   const button = node.child('floatingActionButton');
-  return (
-    <div data-node="Scaffold" class="k-pb-scaffold k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+  return drawn(
+    <div class="k-pb-scaffold" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {appBar}
       <div class="k-pb-scaffold-body">{body}</div>
       {button && <div class="k-pb-scaffold-fab">{button}</div>}
-    </div>
+    </div>,
+    true,
   );
 });
 
@@ -64,12 +66,13 @@ export const appBar = nodeType('AppBar', (node) => {
   const title = node.child('title');
   const actions = node.nodes('actions');
   const centred = node.or('centerTitle', BOOLEAN, false);
-  return (
-    <header data-node="AppBar" class="k-pb-appbar k-pb-greedy" style={{ background: node.opt('backgroundColor', COLOUR) }}>
+  return drawn(
+    <header class="k-pb-appbar" style={{ background: node.opt('backgroundColor', COLOUR) }}>
       {leading && <div class="k-pb-appbar-leading">{leading}</div>}
       <div class={centred ? 'k-pb-appbar-title k-pb-centred' : 'k-pb-appbar-title'}>{title}</div>
       {actions && <div class="k-pb-appbar-actions">{actions}</div>}
-    </header>
+    </header>,
+    true,
   );
 });
 
@@ -91,9 +94,10 @@ export const card = nodeType('Card', (node) => {
     style.borderRadius = cornerRadiiCss(shape.req('borderRadius', CORNER_RADII));
   }
   const child = node.child();
-  return (
-    <div data-node="Card" class={classes('k-pb-card', isGreedy(child))} style={style}>
+  return drawn(
+    <div class="k-pb-card" style={style}>
       {child}
-    </div>
+    </div>,
+    isGreedy(child),
   );
 });

@@ -1,18 +1,8 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { px, textStyle, type Style } from '../composites.ts';
 import { RULES } from '../rules.ts';
-import {
-  ARRAY,
-  BOOLEAN,
-  GIVEN_INSETS,
-  insetsCss,
-  INTEGER,
-  NUMBER,
-  TEXT,
-  TEXT_ALIGN,
-  TEXT_OVERFLOW,
-  ZERO_INSETS,
-} from '../values.ts';
+import { ARRAY, BOOLEAN, GIVEN_INSETS, INTEGER, NUMBER, TEXT, TEXT_ALIGN, TEXT_OVERFLOW, ZERO_INSETS } from '../values.ts';
+import { insetsCss } from '../valueCss.ts';
 import { nodeType, rightToLeft, tapHandler } from './nodeType.ts';
 import { NodeReader } from '../nodeReader.ts';
 import { isLosslessObject } from '../../utils/losslessJson.ts';
@@ -83,7 +73,6 @@ function textView(typeName: 'Text' | 'SelectableText', node: NodeReader): VNode 
   Object.assign(style, { textAlign: TEXT_ALIGN_CSS[node.or('textAlign', TEXT_ALIGN, 'start')] }, overflowStyle(overflow, maxLines, softWrap));
   return (
     <div
-      data-node={typeName}
       class={selectable ? 'k-pb-text k-pb-selectable' : 'k-pb-text'}
       style={style}
       dir={rtl ? 'rtl' : 'ltr'}
