@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import type { NodeReader } from './nodeReader.ts';
+import { objectSyntax, type NodeReader } from './nodeReader.ts';
 import { COLOUR, FONT_WEIGHT, INTEGER, NUMBER, REAL, TEXT } from './values.ts';
 
 // Value syntaxes written as objects: text style, border side, box constraints. They read through
@@ -9,9 +9,8 @@ export type Style = CSSProperties;
 
 const DECORATIONS: Record<string, string> = { lineThrough: 'line-through', overline: 'overline', underline: 'underline' };
 
-/** A text style as CSS; keys that are absent inherit. */
-export function textStyle(style: NodeReader | undefined): Style | undefined {
-  if (!style) return undefined;
+/** A text style as CSS; keys that are absent inherit. Its label names it for debugging only. */
+export const textStyle = objectSyntax({ keys: [['debugLabel', TEXT]] }, (style): Style => {
   const css: Style = {};
   const colour = style.opt('color', COLOUR);
   if (colour) css.color = colour;
@@ -24,9 +23,8 @@ export function textStyle(style: NodeReader | undefined): Style | undefined {
   if (decoration !== undefined) css.textDecoration = DECORATIONS[decoration] ?? 'none';
   const family = style.opt('fontFamily', TEXT);
   if (family !== undefined) css.fontFamily = family;
-  style.opt('debugLabel', TEXT);
   return css;
-}
+});
 
 /** A border side as a CSS border; without a colour, or with style 0, there is none. */
 export function borderSide(side: NodeReader | undefined): string | undefined {

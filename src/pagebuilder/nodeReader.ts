@@ -5,6 +5,30 @@ import { PageBuilder, type PageClickListener } from './pageBuilder.ts';
 import { FORMS, RULES } from './rules.ts';
 import { Broken, type Syntax } from './values.ts';
 
+/** A key a node accepts without drawing it: its value must still have the key's form. */
+export type UndrawnKey = readonly [key: string, syntax: Syntax<unknown>, presence?: 'required'];
+
+/**
+ * The keys a node accepts but does not draw, each read in its form and let go at its place among
+ * the keys the node draws: just before `before` is first looked at, or, without `before`, once the
+ * node's own keys are read. A page's first broken rule stays the same wherever the keys go.
+ */
+export interface UndrawnKeys {
+  readonly before?: string;
+  readonly keys: readonly UndrawnKey[];
+}
+
+/** A syntax written as an object, read through `read`, with the keys it accepts without drawing them. */
+export function objectSyntax<T>(undrawn: UndrawnKeys, read: (object: NodeReader) => T): (object: NodeReader | undefined) => T | undefined {
+  return (object) => {
+    if (!object) return undefined;
+    const reader = object.accepting(undrawn);
+    const result = read(reader);
+    reader.finish();
+    return result;
+  };
+}
+
 /**
  * Reads the keys of one node (or of an object inside it) by their syntaxes. A broken rule goes to
  * the context's issue sink with the node's path and the key; when the sink does not throw, the
@@ -15,7 +39,18 @@ export class NodeReader {
     readonly node: LosslessObject,
     readonly context: BuildContext,
     readonly listener: PageClickListener | null = null,
+    private undrawn: UndrawnKeys | undefined = undefined,
   ) {}
+
+  /** This reader, with the keys its node accepts without drawing them. */
+  accepting(undrawn: UndrawnKeys): NodeReader {
+    return new NodeReader(this.node, this.context, this.listener, undrawn);
+  }
+
+  /** The node's own keys are read: the undrawn keys that wait for that are read now. */
+  finish(): void {
+    this.readUndrawn();
+  }
 
   /** The key is there with a value other than null. */
   has(key: string): boolean {
@@ -107,8 +142,19 @@ export class NodeReader {
 
   /** The value under `key`, noted as read. */
   private value(key: string): LosslessValue | undefined {
+    if (this.undrawn?.before === key) this.readUndrawn();
     this.context.read(this.node, key);
     return this.node[key];
+  }
+
+  private readUndrawn(): void {
+    const undrawn = this.undrawn;
+    if (!undrawn) return;
+    this.undrawn = undefined;
+    for (const [key, syntax, presence] of undrawn.keys) {
+      if (presence === 'required') this.req(key, syntax);
+      else this.opt(key, syntax);
+    }
   }
 
   private decode<T>(key: string, syntax: Syntax<T>, value: LosslessValue): T {

@@ -168,11 +168,13 @@ function feedOptions(node: NodeReader, initial: VNode[], paging: Paging, kind: '
 export const listView = nodeType('ListView', (node) => {
   const props = scrollProps(node);
   props.padding = node.opt('padding', INSETS) ?? ZERO_INSETS;
-  // Read for completeness: item sizes come from the items themselves.
-  node.opt('itemExtent', NUMBER);
   const children = node.nodes('children', true);
   const paging = readPaging(node);
   return drawn(<ListViewBody {...props} options={feedOptions(node, children, paging, 'list')} />, true);
+}, {
+  // Item sizes come from the items themselves.
+  before: 'children',
+  keys: [['itemExtent', NUMBER]],
 });
 
 interface GridProps extends ScrollProps {

@@ -25,9 +25,6 @@ function button(node: NodeReader, className: string, style: Style): VNode {
 
 export const raisedButton = nodeType('RaisedButton', (node) => {
   const splash = node.opt('splashColor', COLOUR);
-  node.opt('disabledColor', COLOUR);
-  node.opt('disabledTextColor', COLOUR);
-  node.opt('disabledElevation', NUMBER);
   const style: Style = {
     background: node.opt('color', COLOUR),
     color: node.opt('textColor', COLOUR),
@@ -36,6 +33,14 @@ export const raisedButton = nodeType('RaisedButton', (node) => {
     ...(splash ? { '--k-pb-splash': splash } : {}),
   };
   return button(node, 'k-pb-raised', style);
+}, {
+  // A button here is never disabled.
+  before: 'color',
+  keys: [
+    ['disabledColor', COLOUR],
+    ['disabledTextColor', COLOUR],
+    ['disabledElevation', NUMBER],
+  ],
 });
 
 function styledButton(typeName: 'ElevatedButton' | 'TextButton', className: string) {

@@ -4,7 +4,7 @@ import type { Style } from '../composites.ts';
 import { px } from '../composites.ts';
 import { webAddress } from '../../../channel/webAddress.ts';
 import { IconView } from '../icons/iconView.tsx';
-import type { NodeReader } from '../nodeReader.ts';
+import type { NodeReader, UndrawnKeys } from '../nodeReader.ts';
 import { RULES } from '../rules.ts';
 import { ALIGNMENT, type Alignment, BLEND_MODE, type BlendMode, BOOLEAN, type BoxFit, COLOUR, FILTER_QUALITY, IMAGE_REPEAT, type Insets, LOOSE_BOX_FIT, NUMBER, RECTANGLE, TEXT } from '../values.ts';
 import { alignmentSides } from '../valueCss.ts';
@@ -155,9 +155,17 @@ function sizeCss(fit: BoxFit | undefined): string {
   return 'auto';
 }
 
+// The view neither mirrors an image for a right-to-left text nor keeps the old one up while a new
+// one loads.
+const IMAGE_UNDRAWN: UndrawnKeys = {
+  before: 'click_event',
+  keys: [
+    ['matchTextDirection', BOOLEAN],
+    ['gaplessPlayback', BOOLEAN],
+  ],
+};
+
 function image(node: NodeReader, src: string, scale: number): VNode {
-  node.opt('matchTextDirection', BOOLEAN);
-  node.opt('gaplessPlayback', BOOLEAN);
   const event = node.opt('click_event', TEXT);
   return (
     <ImageView
@@ -185,7 +193,7 @@ const MISSING_ASSET = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAA
 export const assetImage = nodeType('AssetImage', (node) => {
   const name = node.req('name', TEXT);
   return image(node, ASSETS.get(name) ?? MISSING_ASSET, node.opt('scale', NUMBER) ?? 1);
-});
+}, IMAGE_UNDRAWN);
 
 /** An image whose address is not a web address draws nothing in its place; the page goes on. */
 export const networkImage = nodeType('NetworkImage', (node) => {
@@ -195,7 +203,7 @@ export const networkImage = nodeType('NetworkImage', (node) => {
   // Its other keys are read all the same, so that a validator names their faults too.
   const view = image(node, src ?? MISSING_ASSET, node.or('scale', NUMBER, 1));
   return src === undefined ? <Fragment /> : view;
-});
+}, IMAGE_UNDRAWN);
 
 export const icon = nodeType('Icon', (node) => {
   const name = node.opt('data', TEXT) ?? 'android';

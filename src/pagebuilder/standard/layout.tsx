@@ -56,7 +56,6 @@ function flex(typeName: 'Row' | 'Column') {
     const up = node.or('verticalDirection', VERTICAL_DIRECTION, 'down') === 'up';
     const reversed = horizontal ? rtl : up;
     const fill = node.or('mainAxisSize', MAIN_AXIS_SIZE, 'max') === 'max';
-    node.opt('textBaseline', TEXT_BASELINE);
     const style: Style = {
       flexDirection: `${horizontal ? 'row' : 'column'}${reversed ? '-reverse' : ''}`,
       justifyContent: mainAxisCss(node.or('mainAxisAlignment', MAIN_AXIS_ALIGNMENT, 'start')),
@@ -72,7 +71,7 @@ function flex(typeName: 'Row' | 'Column') {
       </div>,
       greedy,
     );
-  });
+  }, { before: 'mainAxisAlignment', keys: [['textBaseline', TEXT_BASELINE]] });
 }
 
 export const row = flex('Row');
@@ -113,7 +112,6 @@ export const aspectRatio = nodeType('AspectRatio', (node) => box({ aspectRatio: 
 
 export const baseline = nodeType('Baseline', (node) => {
   const distance = node.req('baseline', NUMBER);
-  node.opt('baselineType', TEXT_BASELINE);
   // The strut's baseline is its bottom edge: aligning the child's first baseline with it puts
   // that baseline `distance` pixels below the top.
   return (
@@ -122,7 +120,7 @@ export const baseline = nodeType('Baseline', (node) => {
       {node.child()}
     </div>
   );
-});
+}, { before: 'child', keys: [['baselineType', TEXT_BASELINE]] });
 
 /** Stacked children start at the top start corner unless an alignment places them. */
 function stackStyle(node: NodeReader): Style {
@@ -189,9 +187,8 @@ export const sizedBox = nodeType('SizedBox', (node) => {
 
 export const opacity = nodeType('Opacity', (node) => {
   const value = node.req('opacity', NUMBER);
-  node.opt('alwaysIncludeSemantics', BOOLEAN);
   return box({ opacity: Math.min(1, Math.max(0, value)) }, node.child());
-});
+}, { before: 'child', keys: [['alwaysIncludeSemantics', BOOLEAN]] });
 
 export const wrap = nodeType('Wrap', (node) => {
   const vertical = node.opt('direction', TEXT) === 'vertical';
@@ -226,13 +223,12 @@ export const clipRRect = nodeType('ClipRRect', (node) => {
 
 export const safeArea = nodeType('SafeArea', (node) => {
   const minimum = node.opt('minimum', GIVEN_INSETS) ?? ZERO_INSETS;
-  node.opt('maintainBottomViewPadding', BOOLEAN);
   const side = (key: 'left' | 'top' | 'right' | 'bottom') =>
     node.or(key, BOOLEAN, true) ? `max(env(safe-area-inset-${key}, 0px), ${minimum[key]}px)` : `${minimum[key]}px`;
   const style: Style = { paddingLeft: side('left'), paddingTop: side('top'), paddingRight: side('right'), paddingBottom: side('bottom') };
   const child = node.viewChild();
   return box(style, child);
-});
+}, { before: 'left', keys: [['maintainBottomViewPadding', BOOLEAN]] });
 
 export const limitedBox = nodeType('LimitedBox', (node) => box({ maxWidth: px(node.opt('maxWidth', REAL)), maxHeight: px(node.opt('maxHeight', REAL)) }, node.child()));
 

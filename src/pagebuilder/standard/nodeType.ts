@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { NodeReader } from '../nodeReader.ts';
+import { NodeReader, type UndrawnKeys } from '../nodeReader.ts';
 import type { NodeParser, PageClickListener } from '../pageBuilder.ts';
 import { type Alignment, type Clip, clipBehaviour, TEXT_DIRECTION } from '../values.ts';
 import { alignmentSides } from '../valueCss.ts';
@@ -18,13 +18,16 @@ export function drawn(view: VNode, greedy: boolean): Drawn {
  * A parser that reads its node through a NodeReader. The type's name is stamped on the view it
  * draws as "data-node", so that the page's elements say which node drew them; a view drawn by a
  * component of its own passes the prop on to its outermost element. A parser that returns a view
- * alone draws a view that is not greedy.
+ * alone draws a view that is not greedy. The keys the type accepts without drawing them are read
+ * by the reader in their place.
  */
-export function nodeType(typeName: string, parse: (node: NodeReader) => VNode | Drawn): NodeParser {
+export function nodeType(typeName: string, parse: (node: NodeReader) => VNode | Drawn, undrawn?: UndrawnKeys): NodeParser {
   return {
     typeName,
     parse: (node, context, listener) => {
-      const drawn = parse(new NodeReader(node, context, listener));
+      const reader = new NodeReader(node, context, listener, undrawn);
+      const drawn = parse(reader);
+      reader.finish();
       return 'view' in drawn ? stamped(drawn.view, typeName, drawn.greedy) : stamped(drawn, typeName, false);
     },
   };

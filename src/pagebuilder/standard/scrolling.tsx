@@ -31,7 +31,6 @@ function axisStyle({ horizontal, reverse }: ScrollAxis): Style {
 
 export const singleChildScrollView = nodeType('SingleChildScrollView', (node) => {
   const axis = scrollAxis(node);
-  node.opt('clipBehavior', clipBehaviour('antiAlias'));
   const style: Style = { ...axisStyle(axis), padding: insetsCss(node.opt('padding', GIVEN_INSETS)) };
   return drawn(
     <div class="k-pb-scroll" style={style}>
@@ -39,7 +38,7 @@ export const singleChildScrollView = nodeType('SingleChildScrollView', (node) =>
     </div>,
     true,
   );
-});
+}, { before: 'padding', keys: [['clipBehavior', clipBehaviour('antiAlias')]] });
 
 export const pageView = nodeType('PageView', (node) => {
   const axis = scrollAxis(node);

@@ -78,8 +78,6 @@ export const appBar = nodeType('AppBar', (node) => {
 
 export const card = nodeType('Card', (node) => {
   const elevation = node.opt('elevation', REAL) ?? 1;
-  node.req('borderOnForeground', BOOLEAN);
-  node.req('semanticContainer', BOOLEAN);
   const overflow = clipOverflow(node, 'antiAlias');
   const style: Style = {
     background: node.opt('color', COLOUR),
@@ -100,4 +98,10 @@ export const card = nodeType('Card', (node) => {
     </div>,
     isGreedy(child),
   );
+}, {
+  before: 'clipBehavior',
+  keys: [
+    ['borderOnForeground', BOOLEAN, 'required'],
+    ['semanticContainer', BOOLEAN, 'required'],
+  ],
 });
