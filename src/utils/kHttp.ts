@@ -3,7 +3,7 @@ import { ResponseCode } from '../constants/typeConstant.ts';
 import { HttpClient, type HttpAnswer, type HttpClientError, type HttpClientOptions, type OutgoingRequest } from '../platform/httpClient.ts';
 import { Config } from '../store/config.ts';
 import { Profile } from '../store/profile.ts';
-import { onUnauthorized, publishUnauthorized } from './httpEvents.ts';
+import { publishUnauthorized } from './httpEvents.ts';
 import { HttpResponse } from './httpResponse.ts';
 import { I18N } from './i18n.ts';
 import type { JsonObject, JsonValue } from './json.ts';
@@ -49,11 +49,6 @@ export class KHttp {
     if (KHttp._service) return;
     KHttp.options = baseOptions(bounds);
     void KHttp.service;
-  }
-
-  /** `listener` runs whenever the backend rejects the login token (codes 401 and 403). */
-  static onUnauthorized(listener: () => void): () => void {
-    return onUnauthorized(listener);
   }
 
   /**
