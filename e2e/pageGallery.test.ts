@@ -234,7 +234,7 @@ describe('horizontal lists and grids', () => {
     const page = await openPage(
       boxed({ type: 'GridView', scrollDirection: 'horizontal', crossAxisCount: 2, childAspectRatio: 0.75, padding: '0,0,0,0', children: labels(20) }),
     );
-    const { list, items } = await layout(page.page, 'GridView', '.k-pb-grid-cell');
+    const { items } = await layout(page.page, 'GridView', '.k-pb-grid-cell');
     // Cells 1 and 2 form the first column, 3 and 4 the next; each is 60 high and, at a ratio of
     // 0.75 across to along, 80 wide.
     expect(items.slice(0, 4).map((cell) => [cell.left, cell.top, cell.width, cell.height])).toEqual([

@@ -1,6 +1,5 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { errorMessage } from '../../channel/errorMessage.ts';
 
 // Password hashes are slow on purpose: tens of milliseconds of one core each. node:crypto's
 // asynchronous scrypt runs them on libuv's thread pool, which has four threads unless

@@ -1,4 +1,4 @@
-import type { Input, KyInstance } from 'ky';
+import type { Input } from 'ky';
 import { webAddress } from '../../channel/webAddress.ts';
 import { errorMessage } from '../../channel/errorMessage.ts';
 import { lazyOnce } from './lazyOnce.ts';

@@ -5,7 +5,7 @@ import { BuildContext, PageBuilder, PageNodeError, STANDARD_PARSERS } from '../.
 import { parseLossless, stringifyLossless } from '../../src/utils/losslessJson.ts';
 import { STANDARD_TYPE_NAMES } from '../../src/pagebuilder/standard/typeNames.ts';
 import { RULES } from '../../src/pagebuilder/rules.ts';
-import { captureToolkitErrors, clicks, element, failure, issues, renderPage } from './build.ts';
+import { captureToolkitErrors, clicks, element, failure, issues } from './build.ts';
 
 afterEach(cleanup);
 

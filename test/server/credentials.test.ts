@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccountStore } from '../../server/accounts/accountStore.ts';
 import { openDatabase } from '../../server/accounts/database.ts';
-import { createTokenStore } from '../../server/accounts/tokenStore.ts';
 import { writeLegacyDatabase } from './legacyDatabase.ts';
 import { itOnSqlite, openStorageUnderTest, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
