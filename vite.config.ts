@@ -6,8 +6,7 @@ import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
-import { MODULE_MANIFEST, SHELL_SOURCE } from './tools/moduleManifest.ts';
-import { preloadFirstFrame } from './tools/preloadFirstFrame.ts';
+import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
 import { readBuildSettings } from './server/buildSettings.ts';
 
@@ -30,7 +29,6 @@ export default defineConfig({
     inlineFirstScript(MODULE_PAGE, {}),
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
-    preloadFirstFrame(MODULE_PAGE, SHELL_SOURCE),
     buildRecord(cipherKey),
   ],
   define,

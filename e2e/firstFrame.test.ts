@@ -2,8 +2,8 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
 
-// What the first frame costs a player on a slow link: every file compressed, the shell's chunks
-// announced by the page, and a module page that the game started loading before it mounted.
+// What the first frame costs a player on a slow link: every file compressed, one script that draws
+// it, and a module page that the game started loading before it mounted.
 
 const chromium = useChromium();
 
@@ -65,29 +65,32 @@ describe('the first frame', () => {
       await page.frameLocator('iframe').locator('[data-page="accountLogin"] input[type="password"]').waitFor();
       const paths = [...encodings.keys()];
       expect(paths).toEqual(expect.arrayContaining(['/', '/module/']));
-      expect(paths.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(3);
-      expect(paths.filter((path) => path.endsWith('.css')).length).toBeGreaterThan(1);
+      expect(paths.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(2);
+      expect(paths.filter((path) => path.endsWith('.css')).length).toBeGreaterThan(0);
       expect(Object.fromEntries([...encodings].filter(([, encoding]) => encoding !== 'br'))).toEqual({});
     } finally {
       await context.close();
     }
   });
 
-  it("is announced by the module page: the shell's chunks load beside the entry, once each", async () => {
+  it('needs the entry alone: with every other script of the module held back, the login screen draws', async () => {
     const context = await chromium().newContext();
+    const held: Array<() => Promise<void>> = [];
     try {
-      const requested: string[] = [];
-      context.on('request', (request) => requested.push(new URL(request.url()).pathname));
       const page = await context.newPage();
-      await page.goto(`${inject('serverUrl')}/module/`);
+      await page.goto(`${inject('serverUrl')}/module/`, { waitUntil: 'commit' });
+      const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[src]')?.src);
+      expect(entry).toMatch(/\/assets\/module-[\w-]+\.js$/);
+      await context.route(/\/assets\/.*\.js$/, (route) => {
+        if (route.request().url() === entry) return route.continue();
+        held.push(() => route.continue());
+      });
+      await page.reload();
       await page.locator('[data-page="accountLogin"] input[type="password"]').waitFor();
-      const preloads = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map((link) => new URL(link.href).pathname),
-      );
-      expect(preloads.some((path) => /\/myApp-[\w-]+\.js$/.test(path))).toBe(true);
-      expect(preloads.some((path) => path.endsWith('.css'))).toBe(true);
-      for (const path of preloads) expect(requested.filter((seen) => seen === path), path).toHaveLength(1);
+      // What was held back (the HTTP client at least) was asked for, and waits still.
+      expect(held.length).toBeGreaterThan(0);
     } finally {
+      await Promise.all(held.map((release) => release().catch(() => undefined)));
       await context.close();
     }
   });

@@ -50,19 +50,21 @@ describe('the module page bundle', () => {
     expect(FOREIGN_MARKS.filter((mark) => !preview.some((code) => code.includes(mark)))).toEqual([]);
   });
 
-  it('runs one script before it can answer: its first script and style sheet are in the page, its entry imports no chunk', () => {
+  it('runs one script before its first frame: its first script and style sheet are in the page, its entry imports no chunk', () => {
     const html = readFileSync(join(DIST, 'module', 'index.html'), 'utf8');
     const page = modulePage();
-    // The one script tag; the shell's chunks beside it are only preloaded, not run.
+    // The one script tag, and nothing preloaded beside it: the entry carries the shell.
     expect([...html.matchAll(/<script\b[^>]*\bsrc=/g)]).toHaveLength(1);
+    expect(html).not.toMatch(/<link\b[^>]*\brel="(modulepreload|preload)"/);
     expect(html).toContain(`src="${page.files[0]}"`);
     expect(page.inline).toHaveLength(1);
     expect(page.inline[0]).toContain('kivoEarlyWindow');
     expect(html).not.toMatch(/<link\b[^>]*\brel="stylesheet"/);
     expect(html).toMatch(/<style>[^<]*\.k-app\b/);
     const entry = readFileSync(inside(DIST, page.files[0]!), 'utf8');
-    // Static imports only: the shell, the page builder and the HTTP client come by import().
+    // No static imports: the page builder and the HTTP client come by import(), the shell is inside.
     expect(entry).not.toMatch(/\bfrom\s*["'][^"']+\.js["']|\bimport\s*["'][^"']+\.js["']/);
-    expect(entry).toMatch(/import\(\s*["'`][^"'`]*myApp-[\w-]+\.js["'`]/);
+    expect(entry).toMatch(/import\(\s*["'`][^"'`]*kHttp-[\w-]+\.js["'`]/);
+    expect(entry).toContain('k-login');
   });
 });

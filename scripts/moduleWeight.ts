@@ -1,6 +1,6 @@
 // The gzip weight of the JavaScript the module page loads before its first frame: the scripts and
-// module preloads named in dist/module/index.html (inline scripts included), and the shell that
-// start-up imports to draw that frame, with the chunks it imports. Chunks loaded later by dynamic
+// module preloads named in dist/module/index.html (inline scripts included), and the chunks the
+// entry imports statically (the entry carries the shell that draws that frame). Chunks loaded later by dynamic
 // import (the page builder, the HTTP client, the cipher) are not part of it. The size benchmark prints it; the
 // bundle test holds the build to the budget. What crosses the wire is weighed by wireWeight.ts.
 
@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isRecord } from '../channel/isRecord.ts';
-import { MODULE_MANIFEST, SHELL_SOURCE } from '../tools/moduleManifest.ts';
+import { ENTRY_SOURCE, MODULE_MANIFEST } from '../tools/moduleManifest.ts';
 import { inside, pageScripts } from '../tools/pageScripts.ts';
 
 /** 40 KB of gzip: what the module may load over a running game before it shows anything. */
@@ -45,16 +45,16 @@ function isTextList(value: unknown): value is string[] {
 }
 
 /**
- * The files of the shell's chunk and of every chunk it imports statically, with the style sheets
- * they bring, as paths under dist/.
+ * The files of the entry's chunk and of every chunk it imports statically, with the style sheets
+ * they bring, as paths under dist/: what runs before the first frame.
  */
-export async function shellFiles(distDir: string): Promise<{ scripts: string[]; styles: string[] }> {
+export async function firstFrameFiles(distDir: string): Promise<{ scripts: string[]; styles: string[] }> {
   const manifest: unknown = JSON.parse(await readFile(join(distDir, MODULE_MANIFEST), 'utf8'));
   if (!isRecord(manifest)) throw new Error(`${MODULE_MANIFEST} is not an object`);
   const scripts: string[] = [];
   const styles = new Set<string>();
   const seen = new Set<string>();
-  const queue = [SHELL_SOURCE];
+  const queue = [ENTRY_SOURCE];
   while (queue.length > 0) {
     const key = queue.shift()!;
     if (seen.has(key)) continue;
@@ -74,7 +74,7 @@ export async function moduleWeight(distDir: string): Promise<ModuleWeight> {
   const scripts = pageScripts(html);
   const sizes: Array<[string, number]> = [];
   const weighed = new Set<string>();
-  for (const path of [...scripts.files, ...(await shellFiles(distDir)).scripts]) {
+  for (const path of [...scripts.files, ...(await firstFrameFiles(distDir)).scripts]) {
     const file = inside(distDir, path);
     if (weighed.has(file)) continue;
     weighed.add(file);

@@ -1,6 +1,6 @@
 // What crosses the wire before the login screen's first frame, as a browser receives it from the
 // reference server: the host library, the module page, the scripts it loads or preloads, the
-// shell's chunks and the style sheets of both, each answer counted whole (status line, headers and
+// chunks its entry imports statically and the style sheets of both, each answer counted whole (status line, headers and
 // the compressed body the server picks for a browser that accepts Brotli). Chunks loaded later by
 // dynamic import are not part of it. check-size.ts holds the build to the budget.
 
@@ -10,7 +10,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { pageScripts } from '../tools/pageScripts.ts';
-import { formatKb, shellFiles } from './moduleWeight.ts';
+import { firstFrameFiles, formatKb } from './moduleWeight.ts';
 
 /** 25 KB on the wire, headers included: what a phone link carries in about a tenth of a second. */
 export const WIRE_BUDGET_BYTES = 25 * 1024;
@@ -52,8 +52,8 @@ function fetchBytes(origin: string, path: string): Promise<{ status: number; enc
 /** The paths the first frame needs, the library and the page first. */
 async function firstFramePaths(distDir: string): Promise<{ paths: string[]; foreign: string[] }> {
   const page = pageScripts(await readFile(join(distDir, 'module', 'index.html'), 'utf8'));
-  const shell = await shellFiles(distDir);
-  const paths = new Set(['/host/kivo-host.js', '/module/', ...page.files, ...shell.scripts, ...page.styles, ...shell.styles]);
+  const chunks = await firstFrameFiles(distDir);
+  const paths = new Set(['/host/kivo-host.js', '/module/', ...page.files, ...chunks.scripts, ...page.styles, ...chunks.styles]);
   return { paths: [...paths], foreign: page.foreign };
 }
 

@@ -10,6 +10,10 @@ import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
 import './styles/app.css';
+// The shell comes in the entry itself: a slow link fetches the first frame's code in one round
+// trip, and on a fast one parsing it costs less than the extra requests would. Its sheets follow
+// the page's own, as they did when it came later.
+import { mountApp } from './myApp.tsx';
 
 async function init(channel: MethodChannel): Promise<void> {
   await KLogger.init();
@@ -41,8 +45,7 @@ function main(): void {
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
   void init(channel)
-    .then(() => import('./myApp.tsx'))
-    .then(({ mountApp }) => {
+    .then(() => {
       const root = document.getElementById('app');
       if (root) mountApp(root);
       // The HTTP stack is not part of the first frame: it comes with the first request at the

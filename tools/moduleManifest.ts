@@ -4,5 +4,5 @@
  */
 export const MODULE_MANIFEST = '.vite/module-manifest.json';
 
-/** The shell: start-up imports it as soon as the engine answers, and it draws the first frame. */
-export const SHELL_SOURCE = 'src/myApp.tsx';
+/** The module page's entry, as the manifest names it: it carries the shell that draws the first frame. */
+export const ENTRY_SOURCE = 'module/index.html';

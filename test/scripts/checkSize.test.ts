@@ -15,8 +15,8 @@ const run = promisify(execFile);
 let dist: string;
 
 /**
- * A built module page whose entry weighs what the test says, with a preload, the shell's chunk
- * (which imports the preloaded one again) and a chunk loaded later, as the build's manifest names them.
+ * A built module page whose entry weighs what the test says, with a preload, a chunk the entry
+ * imports (which imports the preloaded one again) and a chunk loaded later, as the build's manifest names them.
  */
 function fakeBuild(entryBytes: number): string {
   dist = mkdtempSync(join(tmpdir(), 'kivo-size-'));
@@ -33,8 +33,8 @@ function fakeBuild(entryBytes: number): string {
   writeFileSync(join(dist, 'assets', 'lazy.js'), randomBytes(200_000).toString('hex'));
   mkdirSync(join(dist, '.vite'));
   const manifest = {
-    'module/index.html': { file: 'assets/entry.js', isEntry: true, css: ['assets/entry.css'], dynamicImports: ['src/myApp.tsx', 'src/lazy.ts'] },
-    'src/myApp.tsx': { file: 'assets/shell.js', imports: ['_shared.js', 'module/index.html'], css: ['assets/shell.css'] },
+    'module/index.html': { file: 'assets/entry.js', isEntry: true, imports: ['_shell.js'], css: ['assets/entry.css'], dynamicImports: ['src/lazy.ts'] },
+    '_shell.js': { file: 'assets/shell.js', imports: ['_shared.js'], css: ['assets/shell.css'] },
     '_shared.js': { file: 'assets/shared.js' },
     'src/lazy.ts': { file: 'assets/lazy.js', imports: ['module/index.html'] },
   };
@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
-  it("weighs the entry, its module preloads, inline scripts and the shell's chunks once each, not the chunks loaded later", async () => {
+  it("weighs the entry, its module preloads, inline scripts and the chunks it imports once each, not the chunks loaded later", async () => {
     const weight = await moduleWeight(fakeBuild(10_000));
     expect(weight.sizes.map(([name]) => name)).toEqual([
       join('assets', 'entry.js'),
@@ -78,7 +78,7 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
     expect(weight.total).toBeLessThan(12_000);
   });
 
-  it('counts what crosses the wire, headers included: the library, the page, its scripts and the shell\'s sheets, not the entry\'s inlined one', async () => {
+  it('counts what crosses the wire, headers included: the library, the page, its scripts and their sheets, not the entry\'s inlined one', async () => {
     const plain = await wireWeight(fakeBuild(10_000));
     expect(plain.answers.map(({ path }) => path)).toEqual([
       '/host/kivo-host.js',
