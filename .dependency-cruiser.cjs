@@ -46,10 +46,10 @@ module.exports = {
       name: 'the-command-path-draws-nothing',
       severity: 'error',
       comment:
-        'What answers the host loads before any of the renderer, the screens or the page builder: ' +
-        'those come by dynamic import, so that the first answer waits for none of them.',
+        'What answers the host needs none of the renderer, the screens or the page builder: only ' +
+        'the entry (src/main.tsx) brings the shell, in the same script, and the page builder comes by dynamic import.',
       from: {
-        path: '^src/(main\\.tsx|startup\\.ts|firstScript\\.ts)$|^src/(engine|store|utils|apis|constants)/|^src/platform/[^/]+\\.ts$|^src/views/parser/kWidgetParser\\.ts$|^src/pagebuilder/loadPageBuilder\\.ts$|^channel/',
+        path: '^src/(startup\\.ts|firstScript\\.ts)$|^src/(engine|store|utils|apis|constants)/|^src/platform/[^/]+\\.ts$|^src/views/parser/kWidgetParser\\.ts$|^src/pagebuilder/loadPageBuilder\\.ts$|^channel/',
       },
       to: {
         path: '^node_modules/preact/|\\.tsx$|^src/(views|pagebuilder)/',
