@@ -6,6 +6,7 @@ import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
+import { lazyChunkStyles } from './tools/lazyChunkStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
 import { readBuildSettings } from './server/buildSettings.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     buildRecord(cipherKey),
+    lazyChunkStyles(),
   ],
   define,
   build: {
