@@ -119,7 +119,8 @@ describe('the login press', () => {
       first = s.state._onClickLogin();
       second = s.state._onClickLogin();
     });
-    expect(sent).toHaveBeenCalledTimes(2);
+    // The backend calls load with the first press: the requests go out once they have.
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(2));
     expect(button().getAttribute('aria-busy')).toBe('true');
     answers[0]!.resolve(new s.HttpResponse(ResponseCode.Success, { token: 'a' }));
     await act(() => first);
@@ -157,7 +158,7 @@ describe('the login screen', () => {
     const password = s.screen.getByLabelText('密 码');
     fireEvent.input(password, { target: { value: 'pw1' } });
     fireEvent.keyDown(password, { key: 'Enter' });
-    expect(sent).toHaveBeenCalledWith('abc', 'pw1');
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledWith('abc', 'pw1'));
   });
 });
 
