@@ -9,6 +9,7 @@ import { KErrorReport } from './utils/kErrorReport.ts';
 import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
+import { loadAccountSession } from './apis/loadAccountSession.ts';
 import './styles/app.css';
 // The shell comes in the entry itself: a slow link fetches the first frame's code in one round
 // trip, and on a fast one parsing it costs less than the extra requests would. Its sheets follow
@@ -48,9 +49,11 @@ function main(): void {
     .then(() => {
       const root = document.getElementById('app');
       if (root) mountApp(root);
-      // The HTTP stack is not part of the first frame: it comes with the first request at the
-      // latest, and from here on in the background, so that the player's first tap finds it.
+      // The HTTP stack and the account flows are not part of the first frame: they come with the
+      // first request at the latest, and from here on in the background, so that the player's
+      // first tap finds them.
       void import('./utils/kHttp.ts').then(({ KHttp }) => KHttp.init());
+      void loadAccountSession();
     });
 }
 

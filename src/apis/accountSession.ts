@@ -2,10 +2,7 @@ import { ResponseCode } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import type { HttpResponse } from '../utils/httpResponse.ts';
 import { isJsonObject } from '../utils/json.ts';
-import { lazyOnce } from '../platform/lazyOnce.ts';
-
-/** The backend calls load with the first flow, not with the first frame, which only draws the login. */
-const apis = lazyOnce(async () => (await import('./apis.ts')).Apis);
+import { Apis } from './apis.ts';
 
 /** What an account flow came to: accepted, or refused with the backend's (or the client's) message. */
 export type SessionAnswer = { ok: true } | { ok: false; msg: string };
@@ -49,7 +46,7 @@ export class AccountSession {
    * is stored.
    */
   static async login(account: string, password: string): Promise<SessionAnswer> {
-    const response = await (await apis()).verifyAccount(account, password);
+    const response = await Apis.verifyAccount(account, password);
     if (response.code !== ResponseCode.Success) return answerOf(response);
     const { token, realname } = readVerifyAnswer(response.data);
     Profile.update({ account, password, realname, token });
@@ -58,7 +55,7 @@ export class AccountSession {
 
   /** Ends the login at the backend; the local login ends whatever it answers. */
   static async logout(): Promise<SessionAnswer> {
-    const response = await (await apis()).logoutAccount();
+    const response = await Apis.logoutAccount();
     // A login the backend no longer knows is no login.
     Profile.clear();
     return answerOf(response);
@@ -66,14 +63,14 @@ export class AccountSession {
 
   /** When accepted, the new password is stored; account, identity flag and token stay. */
   static async modifyPassword(oldPassword: string, newPassword: string): Promise<SessionAnswer> {
-    const response = await (await apis()).modifyPassword(oldPassword, newPassword);
+    const response = await Apis.modifyPassword(oldPassword, newPassword);
     if (response.code === ResponseCode.Success) Profile.update({ password: newPassword });
     return answerOf(response);
   }
 
   /** When accepted, the stored profile records the binding. */
   static async bindIdentity(name: string, id: string): Promise<SessionAnswer> {
-    const response = await (await apis()).bindIdentity(name, id);
+    const response = await Apis.bindIdentity(name, id);
     if (response.code === ResponseCode.Success) Profile.update({ realname: true });
     return answerOf(response);
   }

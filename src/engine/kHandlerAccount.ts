@@ -1,4 +1,4 @@
-import { AccountSession } from '../apis/accountSession.ts';
+import { loadAccountSession } from '../apis/loadAccountSession.ts';
 import { KPage } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
@@ -41,7 +41,7 @@ export class KHandlerAccount {
     }
     const account = given.account ?? Profile.account;
     const password = given.password ?? Profile.password;
-    const answer = await AccountSession.login(account, password);
+    const answer = await (await loadAccountSession()).login(account, password);
     if (!answer.ok) {
       KUtils.alertDialog(I18N.T('account_login_title'), answer.msg, { confirmCallback: toLoginPage });
       return KEngine.genResponseFailure(I18N.T('account_login_failure'));
@@ -56,7 +56,7 @@ export class KHandlerAccount {
       toLoginPage();
       return KEngine.genResponseNotify(I18N.T('account_without_login'));
     }
-    const answer = await AccountSession.logout();
+    const answer = await (await loadAccountSession()).logout();
     // The local login has ended whatever the backend said; a refusal is told to the player.
     if (!answer.ok) {
       KUtils.alertDialog(I18N.T('account_logout_title'), I18N.T('account_logout_exception'), { confirmCallback: toLoginPage });

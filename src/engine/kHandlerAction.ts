@@ -1,4 +1,5 @@
-import { AccountSession, type SessionAnswer } from '../apis/accountSession.ts';
+import type { SessionAnswer } from '../apis/accountSession.ts';
+import { loadAccountSession } from '../apis/loadAccountSession.ts';
 import { Profile } from '../store/profile.ts';
 import { I18N } from '../utils/i18n.ts';
 import type { JsonObject } from '../utils/json.ts';
@@ -45,25 +46,25 @@ export class KHandlerAction {
     const checked = requireTexts(argument, ['account', 'password']);
     if (!checked.ok) return checked.failure;
     const { account, password } = checked.values;
-    return answerWith(await AccountSession.login(account, password), () => Profile.toJson());
+    return answerWith(await (await loadAccountSession()).login(account, password), () => Profile.toJson());
   }
 
   /** Asks the backend even with nothing cached; the local login ends whatever it answers. */
   static async logoutAct(): Promise<KivoResponse> {
-    return answerWith(await AccountSession.logout(), () => I18N.T('account_logout_success'));
+    return answerWith(await (await loadAccountSession()).logout(), () => I18N.T('account_logout_success'));
   }
 
   static async modifyPasswordAct(argument: JsonObject): Promise<KivoResponse> {
     const checked = requireTexts(argument, ['oldPassword', 'newPassword']);
     if (!checked.ok) return checked.failure;
     const { oldPassword, newPassword } = checked.values;
-    return answerWith(await AccountSession.modifyPassword(oldPassword, newPassword), () => I18N.T('account_modify_passwd_success'));
+    return answerWith(await (await loadAccountSession()).modifyPassword(oldPassword, newPassword), () => I18N.T('account_modify_passwd_success'));
   }
 
   static async bindIdentityAct(argument: JsonObject): Promise<KivoResponse> {
     const checked = requireTexts(argument, ['name', 'id']);
     if (!checked.ok) return checked.failure;
     const { name, id } = checked.values;
-    return answerWith(await AccountSession.bindIdentity(name, id), () => Profile.toJson());
+    return answerWith(await (await loadAccountSession()).bindIdentity(name, id), () => Profile.toJson());
   }
 }

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import './screens.css';
-import { AccountSession, type SessionAnswer } from '../apis/accountSession.ts';
+import type { SessionAnswer } from '../apis/accountSession.ts';
+import { loadAccountSession } from '../apis/loadAccountSession.ts';
 import { KPage } from '../constants/typeConstant.ts';
 import { KHandler } from '../engine/kHandler.ts';
 import { FormKey, TextEditingController } from '../platform/forms.ts';
@@ -92,7 +93,7 @@ export class _AccountLoginWndState extends ScreenState {
     if (!this.formKey.currentState.validate()) return undefined;
     const account = this.accountController.text;
     const password = this.passwordController.text;
-    return this.track(AccountSession.login(account, password)).then((answer) => this.onAnswer(answer));
+    return this.track(loadAccountSession().then((session) => session.login(account, password))).then((answer) => this.onAnswer(answer));
   }
 
   /** The profile is stored by now; an accepted answer of another shape has thrown instead. */
