@@ -3,14 +3,13 @@ import type { JsonObject } from '../utils/json.ts';
 import type { LosslessValue } from '../utils/losslessJson.ts';
 import type { KHttp } from '../utils/kHttp.ts';
 import { KPackageInfo } from '../utils/kPackageInfo.ts';
+import { lazyOnce } from '../platform/lazyOnce.ts';
 
 /**
  * The HTTP stack (client, hooks, envelope reader, payload cipher) is not part of the first frame:
  * it loads with the first request at the latest, and start-up fetches it once the shell is drawn.
  */
-async function http(): Promise<typeof KHttp> {
-  return (await import('../utils/kHttp.ts')).KHttp;
-}
+const http: () => Promise<typeof KHttp> = lazyOnce(async () => (await import('../utils/kHttp.ts')).KHttp);
 
 /** Everything the module asks of its backend. Values go out as given: no trimming, no hashing. */
 export class Apis {
@@ -48,7 +47,8 @@ export class Apis {
 }
 
 /** The lossless reader is loaded with the first answer that needs it, not with the first frame. */
+const losslessReader = lazyOnce(async () => (await import('../utils/losslessJson.ts')).readEnvelopeData);
+
 async function readLosslessData(bodyText: string): Promise<LosslessValue> {
-  const { readEnvelopeData } = await import('../utils/losslessJson.ts');
-  return readEnvelopeData(bodyText);
+  return (await losslessReader())(bodyText);
 }

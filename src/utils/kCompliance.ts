@@ -1,17 +1,19 @@
+import { lazyOnce } from '../platform/lazyOnce.ts';
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
 import { KUtils } from './kUtils.ts';
 
 const POLICY_TITLE = '合规相关';
+
+/** The cipher loads with the first request's body, not with the first frame; once. */
+const payloadCipher = lazyOnce(async () => (await import('./payloadCipher.ts')).PayloadCipher);
 
 /** The two policy links the host configures; the payload cipher keeps its old name here too. */
 export class KCompliance {
   static userAgreementUrl = '';
   static privacyPolicyUrl = '';
 
-  /** The cipher loads with the first request's body, not with the first frame. */
   static async encrypt(text: string): Promise<string> {
-    const { PayloadCipher } = await import('./payloadCipher.ts');
-    return PayloadCipher.encrypt(text);
+    return (await payloadCipher()).encrypt(text);
   }
 
   static openUserAgreement(): Promise<boolean> {
