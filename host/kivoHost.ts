@@ -9,7 +9,7 @@ import { createListeners } from '../channel/listeners.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
 import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
-import { adoptParkedFrame, parkFrame } from './preloadFrame.ts';
+import { adoptParkedFrame, parkFrame, placeFrame } from './preloadFrame.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
@@ -33,6 +33,13 @@ export interface KivoHostOptions {
   callTimeoutMs?: number;
   /** How long `mount` waits for the module page to say "ready"; 0 waits for ever. Default 10000. */
   readyTimeoutMs?: number;
+  /**
+   * An iframe of the game's own HTML that already loads the module page, so that the module
+   * starts with the page rather than after this library: mount takes it over (into `container`,
+   * dressed as a frame of its own) instead of making one. Its `src` must be the address mount
+   * would load: `moduleUrl`, with the package information's hash when `packageInfo` is given.
+   */
+  frame?: HTMLIFrameElement;
 }
 
 /**
@@ -77,7 +84,7 @@ export class KivoHost {
    * `moduleUrl` and `packageInfo` to take over: the module is on its way while the game starts.
    */
   static preload(options: KivoPreloadOptions): void {
-    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), createFrame(document));
+    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), dressFrame(document.createElement('iframe')));
   }
 
   /**
@@ -86,10 +93,18 @@ export class KivoHost {
    */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
     const settings = checkedOptions(options);
+    const { container, frame: given } = settings;
+    if (given) {
+      // The game's own frame may have said "ready" before anyone listened: it is asked again,
+      // unless moving it started its page over, which then says "ready" itself.
+      const host = new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
+      await host.ready;
+      return host;
+    }
     // A frame that preload parked for this address is already on its way: it is taken over with
     // what the module page said so far.
-    const adopted = adoptParkedFrame(settings.view, settings.src, settings.container);
-    const frame = adopted?.frame ?? createFrame(settings.container.ownerDocument);
+    const adopted = adoptParkedFrame(settings.view, settings.src, container);
+    const frame = adopted?.frame ?? dressFrame(container.ownerDocument.createElement('iframe'));
     if (!adopted) frame.src = settings.src.href;
     const host = new KivoHost(settings, frame, adopted?.held);
     await host.ready;
@@ -100,7 +115,7 @@ export class KivoHost {
    * Takes `frame` over, puts it in the container and listens for the module page in it, after
    * the messages it `held` from the page before.
    */
-  private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[]) {
+  private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[], probe = false) {
     const { container, view, src, callTimeoutMs } = settings;
     this.frame = frame;
     // In place before the channel listens: a preloaded page's held "ready" arrives as it does.
@@ -127,6 +142,7 @@ export class KivoHost {
 
     this.restoreContainer = positionContainer(container, view);
     if (frame.parentNode !== container) container.append(frame);
+    if (probe && !onFirstDocument(frame)) this.channel.sendPlatform({ action: 'hello' });
   }
 
   /** True while the overlay is shown: from the module's "Active" until it asks to be dismissed. */
@@ -201,6 +217,8 @@ export class KivoHost {
   private onPlatformMessage(message: PlatformMessage, view: Window): void {
     if (this.destroyed) return;
     switch (message.action) {
+      // A second "ready" of one start (its first word and the answer to "hello") finds the state
+      // it sets in place already; a module that starts over has spoken meanwhile and is reset.
       case 'ready':
         this.onReady();
         return;
@@ -287,6 +305,7 @@ async function answerWith(handler: HostMethodCallHandler, method: string, argume
 
 interface MountSettings {
   container: HTMLElement;
+  frame: HTMLIFrameElement | undefined;
   view: Window;
   src: URL;
   callTimeoutMs: number;
@@ -298,10 +317,12 @@ function checkedOptions(options: KivoHostOptions): MountSettings {
   const { container } = options;
   const view = container.ownerDocument.defaultView;
   if (!view) throw new TypeError('KivoHost: the container must belong to a document shown in a window');
+  const src = moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo);
   return {
     container,
+    frame: checkedFrame(options.frame, container, src),
     view,
-    src: moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo),
+    src,
     callTimeoutMs: checkedTimeout('callTimeoutMs', options.callTimeoutMs, DEFAULT_CALL_TIMEOUT_MS),
     readyTimeoutMs: checkedTimeout('readyTimeoutMs', options.readyTimeoutMs, DEFAULT_READY_TIMEOUT_MS),
   };
@@ -331,8 +352,29 @@ function checkedTimeout(name: string, value: number | undefined, fallback: numbe
   return value;
 }
 
-function createFrame(document: Document): HTMLIFrameElement {
-  const frame = document.createElement('iframe');
+/** The game's own frame must be an iframe of the container's page that loads the module page. */
+function checkedFrame(frame: HTMLIFrameElement | undefined, container: HTMLElement, src: URL): HTMLIFrameElement | undefined {
+  if (frame === undefined) return undefined;
+  if (typeof frame !== 'object' || frame === null || frame.localName !== 'iframe' || frame.ownerDocument !== container.ownerDocument) {
+    throw new TypeError('KivoHost: frame must be an iframe of the container\'s page');
+  }
+  if (frame.src !== src.href) throw new TypeError(`KivoHost: the frame must load ${src.href}, not ${frame.src || 'nothing'}`);
+  return frame;
+}
+
+/**
+ * True while the frame still shows the empty document it was made with, readable from here: its
+ * module page has not started, and will say "ready" when it does. A page of another origin (the
+ * module's, or an error page) cannot be read.
+ */
+function onFirstDocument(frame: HTMLIFrameElement): boolean {
+  return frame.contentDocument?.URL === 'about:blank';
+}
+
+/** What every frame of the module carries, made here or taken over from the game's page. */
+function dressFrame(frame: HTMLIFrameElement): HTMLIFrameElement {
+  // The game's HTML may have hidden its frame; a frame that is not displayed is not laid out.
+  frame.hidden = false;
   frame.title = 'Kivo account';
   frame.setAttribute(FRAME_ATTRIBUTE, '');
   frame.setAttribute('allowtransparency', 'true');

@@ -39,6 +39,18 @@ function moveInto(container: HTMLElement, frame: HTMLIFrameElement): boolean {
 }
 
 /**
+ * Puts a frame that may have a page already into `container`, keeping that page where the
+ * browser can; false when the frame's page starts over (it was not in the page, or the browser
+ * reloads a frame it moves), which then finds the module's files in the cache it filled.
+ */
+export function placeFrame(container: HTMLElement, frame: HTMLIFrameElement): boolean {
+  if (frame.parentNode === container) return true;
+  if (frame.isConnected && moveInto(container, frame)) return true;
+  container.append(frame);
+  return false;
+}
+
+/**
  * The parked frame of `src`, moved into `container` with what it said so far; null when none is
  * parked, or when the browser cannot move a frame without reloading it: that one goes, and mount
  * makes its own, which finds the module's files in the cache the parked frame filled.
