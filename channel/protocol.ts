@@ -74,6 +74,8 @@ function field<T>(record: Record<string, unknown>, key: string, check: (v: unkno
   return value;
 }
 
+const A_TEXT = 'a text';
+const TEXT_OR_NULL = 'a text or null';
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -100,41 +102,21 @@ export function decodeMessage(value: unknown): ChannelMessage {
   const kind = value.kind;
   switch (kind) {
     case 'call':
-      return {
-        kivo: 1,
-        kind,
-        channel: field(value, 'channel', isString, 'a text'),
-        id: field(value, 'id', isId, 'a whole number'),
-        method: field(value, 'method', isString, 'a text'),
-        argument: field(value, 'argument', isStringOrNull, 'a text or null'),
-      };
     case 'reply':
-      return {
-        kivo: 1,
-        kind,
-        channel: field(value, 'channel', isString, 'a text'),
-        id: field(value, 'id', isId, 'a whole number'),
-        result: field(value, 'result', isStringOrNull, 'a text or null'),
-      };
     case 'error':
-      return {
-        kivo: 1,
-        kind,
-        channel: field(value, 'channel', isString, 'a text'),
-        id: field(value, 'id', isId, 'a whole number'),
-        code: field(value, 'code', isString, 'a text'),
-        message: field(value, 'message', isString, 'a text'),
-      };
-    case 'missing':
-      return {
-        kivo: 1,
-        kind,
-        channel: field(value, 'channel', isString, 'a text'),
-        id: field(value, 'id', isId, 'a whole number'),
-      };
+    case 'missing': {
+      // Every answerable kind names its channel and call first.
+      const head = { kivo: 1, channel: field(value, 'channel', isString, A_TEXT), id: field(value, 'id', isId, 'a whole number') } as const;
+      if (kind === 'call') {
+        return { ...head, kind, method: field(value, 'method', isString, A_TEXT), argument: field(value, 'argument', isStringOrNull, TEXT_OR_NULL) };
+      }
+      if (kind === 'reply') return { ...head, kind, result: field(value, 'result', isStringOrNull, TEXT_OR_NULL) };
+      if (kind === 'error') return { ...head, kind, code: field(value, 'code', isString, A_TEXT), message: field(value, 'message', isString, A_TEXT) };
+      return { ...head, kind };
+    }
     case 'platform': {
       const action = field(value, 'action', isAction, '"ready", "hello", "dismiss", "openUrl" or "drawing"');
-      if (action === 'openUrl') return { kivo: 1, kind, action, url: field(value, 'url', isString, 'a text') };
+      if (action === 'openUrl') return { kivo: 1, kind, action, url: field(value, 'url', isString, A_TEXT) };
       if (action === 'drawing') return { kivo: 1, kind, action, drawing: field(value, 'drawing', isBoolean, 'true or false') };
       return { kivo: 1, kind, action };
     }

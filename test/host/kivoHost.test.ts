@@ -146,10 +146,10 @@ describe("a frame of the game's page", () => {
   });
 
   it.each([
-    ['another address', () => gameFrame(`${MODULE_ORIGIN}/other/`), /must load http:\/\/module\.test\/module\/, not http:\/\/module\.test\/other\//, {}],
-    ['no address', () => gameFrame(''), /not nothing/, {}],
-    ['no package information in its address', () => gameFrame(), /#kivo-package=/, { packageInfo }],
-    ['no iframe', () => document.createElement('div'), /an iframe/, {}],
+    ['another address', () => gameFrame(`${MODULE_ORIGIN}/other/`), /that loads http:\/\/module\.test\/module\/$/, {}],
+    ['no address', () => gameFrame(''), /that loads http:\/\/module\.test\/module\/$/, {}],
+    ['no package information in its address', () => gameFrame(), /that loads http:\/\/module\.test\/module\/#kivo-package=/, { packageInfo }],
+    ['no iframe', () => document.createElement('div'), /frame must be an iframe of the container's page/, {}],
   ])('is refused with %s, and left as it was', async (_, make: () => Element, message, options: Partial<KivoHostOptions>) => {
     const frame = make() as HTMLIFrameElement;
     await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL, frame, ...options })).rejects.toThrow(message);
@@ -184,8 +184,8 @@ describe('the ready bound', () => {
     expect(error).toBeInstanceOf(ModuleNotReadyError);
     expect((error as ModuleNotReadyError).message).toBe(
       `KivoHost: the module page at ${MODULE_URL} did not say "ready" within 3000 ms. Likely causes: this page's origin ${location.origin} ` +
-        'is not allowed to drive the module (add it to KIVO_HOST_ORIGINS of the server that serves the module page, then restart that server); ' +
-        "moduleUrl does not point at the module page; the module page failed to load (see the browser's network log).",
+        "is not allowed to drive the module (add it to KIVO_HOST_ORIGINS of the module's server, then restart it); " +
+        'moduleUrl is not the module page; that page did not load (see the network log).',
     );
     expect(container.querySelector('iframe')).toBeNull();
     expect(container.style.position).toBe('');
