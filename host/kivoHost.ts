@@ -92,23 +92,22 @@ export class KivoHost {
    * with ModuleNotReadyError, and leaves nothing in the page, when it has not within the bound.
    */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
-    const settings = checkedOptions(options);
+    const host = KivoHost.#start(checkedOptions(options));
+    await host.#ready;
+    return host;
+  }
+
+  static #start(settings: MountSettings): KivoHost {
     const { container, frame: given } = settings;
-    if (given) {
-      // The game's own frame may have said "ready" before anyone listened: it is asked again,
-      // unless moving it started its page over, which then says "ready" itself.
-      const host = new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
-      await host.#ready;
-      return host;
-    }
+    // The game's own frame may have said "ready" before anyone listened: it is asked again,
+    // unless moving it started its page over, which then says "ready" itself.
+    if (given) return new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
     // A frame that preload parked for this address is already on its way: it is taken over with
     // what the module page said so far.
     const adopted = adoptParkedFrame(settings.view, settings.src, container);
     const frame = adopted?.frame ?? dressFrame(container.ownerDocument.createElement('iframe'));
     if (!adopted) frame.src = settings.src.href;
-    const host = new KivoHost(settings, frame, adopted?.held);
-    await host.#ready;
-    return host;
+    return new KivoHost(settings, frame, adopted?.held);
   }
 
   /**
