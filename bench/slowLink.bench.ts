@@ -3,7 +3,9 @@
 // DevTools protocol for the page and the frame alike, the game on localhost and the module on
 // 127.0.0.1 (two sites). Against the same game page whose frame holds a static form of the same
 // look (a snapshot of the module's own login screen, served compressed by the same server):
-// cold (an empty cache) and warm (the second visit), with the bytes that crossed the wire. It
+// cold (an empty cache) and warm (the second visit), with the bytes that crossed the wire. Two
+// module pages: one that imports the library, which then makes the frame, and one whose frame is
+// in its HTML from the start, which the library takes over once it has loaded. It
 // measures the build run.ts is given, served with the game site's origin among the host origins.
 
 import { CdpBrowser } from './slowLink/cdpBrowser.ts';
@@ -13,8 +15,16 @@ import { formatRatio, median, summary } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
 const RUNS = 7;
-const KINDS = ['module', 'static'] as const;
+const KINDS = ['module', 'frame', 'static'] as const;
 type Kind = (typeof KINDS)[number];
+
+/** How each game page reaches the login screen: mounted by the library, or its frame in the HTML first. */
+const LABELS: Record<Kind, string> = {
+  module: 'module, library imported, then mount',
+  frame: "module, frame in the page's HTML",
+  static: 'static',
+};
+const MODULE_KINDS = ['module', 'frame'] as const;
 
 /** The module's login screen, standalone, as one static page: its markup and every rule it uses. */
 async function snapshotLoginScreen(browser: CdpBrowser, moduleOrigin: string): Promise<string> {
@@ -80,7 +90,7 @@ async function run({ distDir }: BenchContext): Promise<string[]> {
   const browser = CdpBrowser.launch();
   try {
     await moduleSite.setStaticForm(await snapshotLoginScreen(browser, moduleSite.origin));
-    const visits: Record<Kind, Visits> = { module: { cold: [], warm: [] }, static: { cold: [], warm: [] } };
+    const visits: Record<Kind, Visits> = { module: { cold: [], warm: [] }, frame: { cold: [], warm: [] }, static: { cold: [], warm: [] } };
     // A first round that is not counted: the server's files and the browser's own start are warm.
     for (const kind of KINDS) await coldAndWarm(browser, gameSite.pages[kind], moduleSite.origin, { cold: [], warm: [] });
     for (let i = 0; i < RUNS; i++) {
@@ -93,16 +103,15 @@ async function run({ distDir }: BenchContext): Promise<string[]> {
     ];
     for (const visitKind of ['cold', 'warm'] as const) {
       const ms = (kind: Kind) => visits[kind][visitKind].map((result) => result.ms);
-      lines.push(
-        `  ${visitKind} (${visitKind === 'cold' ? 'empty cache' : 'second visit'}):`,
-        `    ${summary('module', ms('module'))}; ${wireLine(visits.module[visitKind], moduleSite.origin)}`,
-        `    ${summary('static', ms('static'))}; ${wireLine(visits.static[visitKind], moduleSite.origin)}`,
-        `    ratio  ${formatRatio(median(ms('module')), median(ms('static')))}`,
-      );
+      lines.push(`  ${visitKind} (${visitKind === 'cold' ? 'empty cache' : 'second visit'}), the static form the baseline:`);
+      for (const kind of KINDS) lines.push(`    ${summary(LABELS[kind], ms(kind))}; ${wireLine(visits[kind][visitKind], moduleSite.origin)}`);
+      for (const kind of MODULE_KINDS) lines.push(`    ratio  ${LABELS[kind]}: ${formatRatio(median(ms(kind)), median(ms('static')))}`);
     }
-    lines.push(`  responses before the module's cold paint (${STATIC_FORM_PATH} is the static form):`);
-    const last = visits.module.cold[visits.module.cold.length - 1];
-    for (const { url, bytes } of last?.responses ?? []) lines.push(`    ${kb(bytes).padStart(8)}  ${url}`);
+    for (const kind of MODULE_KINDS) {
+      lines.push(`  responses before the cold paint, ${LABELS[kind]} (${STATIC_FORM_PATH} is the static form):`);
+      const last = visits[kind].cold[visits[kind].cold.length - 1];
+      for (const { url, bytes } of last?.responses ?? []) lines.push(`    ${kb(bytes).padStart(8)}  ${url}`);
+    }
     return lines;
   } finally {
     await browser.close();

@@ -1,10 +1,12 @@
 import { detectHost } from './detectHost.ts';
 import { isRecord } from './isRecord.ts';
-import type { PlatformMessage } from './protocol.ts';
+import { isHello, type PlatformMessage } from './protocol.ts';
 
 // The window channel opened by the module page's first script, an inline one that runs while the
 // module's code is still on its way. It tells the host "ready" at once, so that the host's first
-// commands travel while the code loads, and holds what the parent window posts meanwhile. The
+// commands travel while the code loads, answers a host's "hello" with "ready" again (a host
+// library that loaded after the page had said it), and holds what the parent window posts
+// meanwhile. The
 // module's messenger takes the held messages over and checks each one (source, origin) exactly
 // as it checks live ones: holding decides nothing.
 
@@ -21,7 +23,10 @@ export function openEarlyWindow(self: Window, allowedOrigins: readonly string[])
   const parent = self.parent;
   const held: MessageEvent[] = [];
   const hold = (event: MessageEvent) => {
-    if (event.source === parent) held.push(event);
+    if (event.source !== parent) return;
+    if (!isHello(event.data)) held.push(event);
+    // Answered only where the module may be driven from; the messenger would answer it the same.
+    else if (allowedOrigins.includes(event.origin)) parent.postMessage(READY, event.origin);
   };
   self.addEventListener('message', hold);
   const take = (): MessageEvent[] => {

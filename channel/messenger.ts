@@ -32,56 +32,58 @@ export interface WindowMessengerOptions {
  * Outgoing messages are addressed to the peer's origin, never to "*".
  */
 export class WindowMessenger implements Messenger {
-  private receiver: ((message: unknown) => void) | null = null;
-  private peerOrigin: string | null = null;
+  #receiver: ((message: unknown) => void) | null = null;
+  #peerOrigin: string | null = null;
   /** A window's proxy stays the same object for its life; asking anew costs on every message. */
-  private peerWindow: Window | null = null;
-  private readonly self: Window;
-  private readonly listener = (event: MessageEvent) => this.handle(event);
-  private held: readonly MessageEvent[];
+  #peerWindow: Window | null = null;
+  readonly #self: Window;
+  readonly #options: WindowMessengerOptions;
+  readonly #listener = (event: MessageEvent) => this.#handle(event);
+  #held: readonly MessageEvent[];
 
-  constructor(private readonly options: WindowMessengerOptions) {
-    this.self = options.self ?? window;
-    this.held = options.held ?? [];
-    this.self.addEventListener('message', this.listener);
+  constructor(options: WindowMessengerOptions) {
+    this.#options = options;
+    this.#self = options.self ?? window;
+    this.#held = options.held ?? [];
+    this.#self.addEventListener('message', this.#listener);
     // With exactly one allowed origin we know where to talk before the peer has spoken.
-    if (options.allowedOrigins.length === 1) this.peerOrigin = options.allowedOrigins[0] ?? null;
+    if (options.allowedOrigins.length === 1) this.#peerOrigin = options.allowedOrigins[0] ?? null;
   }
 
   send(message: unknown): void {
-    const peer = this.peer();
+    const peer = this.#peer();
     if (!peer) return;
-    if (this.peerOrigin !== null) {
-      peer.postMessage(message, this.peerOrigin);
+    if (this.#peerOrigin !== null) {
+      peer.postMessage(message, this.#peerOrigin);
       return;
     }
     // Several origins allowed and none has spoken yet: address each; the browser delivers the
     // message only where the peer's origin matches.
-    for (const origin of this.options.allowedOrigins) peer.postMessage(message, origin);
+    for (const origin of this.#options.allowedOrigins) peer.postMessage(message, origin);
   }
 
   onMessage(receiver: (message: unknown) => void): void {
-    this.receiver = receiver;
-    const held = this.held;
-    this.held = [];
-    for (const event of held) this.handle(event);
+    this.#receiver = receiver;
+    const held = this.#held;
+    this.#held = [];
+    for (const event of held) this.#handle(event);
   }
 
   close(): void {
-    this.self.removeEventListener('message', this.listener);
-    this.receiver = null;
+    this.#self.removeEventListener('message', this.#listener);
+    this.#receiver = null;
   }
 
-  private peer(): Window | null {
-    this.peerWindow ??= this.options.peer();
-    return this.peerWindow;
+  #peer(): Window | null {
+    this.#peerWindow ??= this.#options.peer();
+    return this.#peerWindow;
   }
 
-  private handle(event: MessageEvent): void {
-    const peer = this.peer();
+  #handle(event: MessageEvent): void {
+    const peer = this.#peer();
     if (peer === null || event.source !== peer) return;
-    if (!this.options.allowedOrigins.includes(event.origin)) return;
-    this.peerOrigin = event.origin;
-    this.receiver?.(event.data);
+    if (!this.#options.allowedOrigins.includes(event.origin)) return;
+    this.#peerOrigin = event.origin;
+    this.#receiver?.(event.data);
   }
 }

@@ -1,4 +1,5 @@
 import { ANDROID_INTERFACE, IOS_MESSAGE_HANDLER, NATIVE_RECEIVE } from './constants.ts';
+import { asError } from './errorMessage.ts';
 import { isRecord } from './isRecord.ts';
 import type { Messenger } from './messenger.ts';
 import { decodeMessage, ProtocolError } from './protocol.ts';
@@ -66,7 +67,7 @@ export class NativeMessenger implements Messenger {
 
   private report(error: unknown): void {
     try {
-      this.options.onBadMessage?.(error instanceof Error ? error : new Error(String(error)));
+      this.options.onBadMessage?.(asError(error));
     } catch {
       // A failing reporter must not reach the app's evaluate call either.
     }

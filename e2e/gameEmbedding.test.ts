@@ -1,21 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildApp } from '../server/app.ts';
-import { DEFAULT_CIPHER_KEY } from '../server/settings.ts';
 import { freshAccount, topRoute, waitForTop } from './support/accountScreens.ts';
 import { useChromium } from './support/chromium.ts';
 import { startGamePages, type GamePages } from './support/gamePages.ts';
+import { startModuleServer, type ModuleServer } from './support/moduleServer.ts';
 
 // A game as a studio builds it: its own page, here on a server and port of its own, that imports
 // the host library from the module's server and puts the module over a game area that a button
 // fills, so that a click can tell whether it reached the game or the module.
 
 const chromium = useChromium();
-const DIST = resolve(import.meta.dirname, '../dist');
 
 interface GameWindow {
   host?: {
@@ -80,22 +74,14 @@ async function clickReachesGame(page: Page): Promise<boolean> {
 
 describe('a game on another origin', () => {
   let pages: GamePages;
-  let moduleApp: FastifyInstance;
+  let moduleApp: ModuleServer;
   let moduleServer: string;
-  let dataDir: string;
 
   beforeAll(async () => {
     pages = await startGamePages();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-cross-origin-'));
     // The module's server as the README sets it up for this game: KIVO_HOST_ORIGINS names it.
-    moduleApp = await buildApp({
-      cipherKey: DEFAULT_CIPHER_KEY,
-      dbFile: join(dataDir, 'kivo.db'),
-      moduleOrigins: [],
-      hostOrigins: [pages.origin],
-      staticDir: DIST,
-    });
-    moduleServer = await moduleApp.listen({ host: '127.0.0.1', port: 0 });
+    moduleApp = await startModuleServer([pages.origin]);
+    moduleServer = moduleApp.url;
     pages.page('/allowed.html', gamePage(moduleServer));
     // The shared test server knows nothing of this game's origin.
     pages.page('/refused.html', gamePage(inject('serverUrl'), 3000));
@@ -104,7 +90,6 @@ describe('a game on another origin', () => {
   afterAll(async () => {
     await pages?.close();
     await moduleApp?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('imports the library, mounts, logs a player in through the screen and hears the notifications', async () => {

@@ -19,11 +19,16 @@ export class EnvelopeError extends Error {
   override name = 'EnvelopeError';
 }
 
+/** Each fault names what is wrong and shows the whole text it was found in. */
+function fault(what: string, text: string): EnvelopeError {
+  return new EnvelopeError(`${what}: ${text}`);
+}
+
 function parse(text: string, what: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new EnvelopeError(`${what} is not JSON: ${text}`);
+    throw fault(`${what} is not JSON`, text);
   }
 }
 
@@ -34,10 +39,10 @@ export function codeName(code: number): DecodedEnvelope['codeName'] {
 /** Decodes one reply or notification text; `method` tells which nested members to open. */
 export function decodeEnvelope(text: string, method?: string): DecodedEnvelope {
   const envelope = parse(text, 'the envelope');
-  if (!isRecord(envelope)) throw new EnvelopeError(`the envelope is not a JSON object: ${text}`);
+  if (!isRecord(envelope)) throw fault('the envelope is not a JSON object', text);
   const { code, data } = envelope;
-  if (typeof code !== 'number' || !Number.isInteger(code)) throw new EnvelopeError(`the envelope's "code" is not a whole number: ${text}`);
-  if (typeof data !== 'string') throw new EnvelopeError(`the envelope's "data" is not a text: ${text}`);
+  if (typeof code !== 'number' || !Number.isInteger(code)) throw fault('the envelope\'s "code" is not a whole number', text);
+  if (typeof data !== 'string') throw fault('the envelope\'s "data" is not a text', text);
   const decoded = parse(data === '' ? '{}' : data, `the envelope's "data"`);
   return { code, codeName: codeName(code), data: method === 'UpdateCache' ? openCacheRecord(decoded) : decoded };
 }

@@ -4,12 +4,12 @@
 
 import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, type PackageInfo } from '../channel/constants.ts';
 import { webAddress } from '../channel/webAddress.ts';
-import { WindowMessenger, type Messenger } from '../channel/messenger.ts';
+import { WindowMessenger } from '../channel/messenger.ts';
 import { createListeners } from '../channel/listeners.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
-import { decodeMessage, isKivoMessage, type ChannelMessage, type PlatformMessage } from '../channel/protocol.ts';
+import type { PlatformMessage } from '../channel/protocol.ts';
 import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
-import { adoptParkedFrame, parkFrame } from './preloadFrame.ts';
+import { adoptParkedFrame, parkFrame, placeFrame } from './preloadFrame.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
@@ -33,6 +33,13 @@ export interface KivoHostOptions {
   callTimeoutMs?: number;
   /** How long `mount` waits for the module page to say "ready"; 0 waits for ever. Default 10000. */
   readyTimeoutMs?: number;
+  /**
+   * An iframe of the game's own HTML that already loads the module page, so that the module
+   * starts with the page rather than after this library: mount takes it over (into `container`,
+   * dressed as a frame of its own) instead of making one. Its `src` must be the address mount
+   * would load: `moduleUrl`, with the package information's hash when `packageInfo` is given.
+   */
+  frame?: HTMLIFrameElement;
 }
 
 /**
@@ -55,29 +62,29 @@ export class ModuleNotReadyError extends Error {
 export type VisibilityListener = (visible: boolean) => void;
 
 export class KivoHost {
-  private readonly channel: MethodChannel;
-  private readonly frame: HTMLIFrameElement;
+  readonly #channel: MethodChannel;
+  readonly #frame: HTMLIFrameElement;
   // One faulty listener must not keep the others (or the channel) from hearing the change.
-  private readonly listeners = createListeners<[visible: boolean]>((error) =>
+  readonly #listeners = createListeners<[visible: boolean]>((error) =>
     queueMicrotask(() => {
       throw error;
     }),
   );
   /** Settles when the module says "ready", or fails at the ready bound. */
-  private readonly ready: Promise<void>;
-  private markReady: () => void = () => {};
-  private shown = false;
+  readonly #ready: Promise<void>;
+  #markReady: () => void = () => {};
+  #shown = false;
   /** What the module last said about drawing anything; until it speaks, it counts as drawing. */
-  private drawing = true;
-  private destroyed = false;
-  private restoreContainer: () => void = () => {};
+  #drawing = true;
+  #destroyed = false;
+  #restoreContainer: () => void = () => {};
 
   /**
    * Starts loading the module page in a hidden frame of this page, for a `mount` with the same
    * `moduleUrl` and `packageInfo` to take over: the module is on its way while the game starts.
    */
   static preload(options: KivoPreloadOptions): void {
-    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), createFrame(document));
+    parkFrame(window, moduleFrameUrl(options.moduleUrl, location.href, options.packageInfo), dressFrame(document.createElement('iframe')));
   }
 
   /**
@@ -85,58 +92,70 @@ export class KivoHost {
    * with ModuleNotReadyError, and leaves nothing in the page, when it has not within the bound.
    */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
-    const settings = checkedOptions(options);
+    const host = KivoHost.#start(checkedOptions(options));
+    await host.#ready;
+    return host;
+  }
+
+  static #start(settings: MountSettings): KivoHost {
+    const { container, frame: given } = settings;
+    // The game's own frame may have said "ready" before anyone listened: it is asked again,
+    // unless moving it started its page over, which then says "ready" itself.
+    if (given) return new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
     // A frame that preload parked for this address is already on its way: it is taken over with
     // what the module page said so far.
-    const adopted = adoptParkedFrame(settings.view, settings.src, settings.container);
-    const frame = adopted?.frame ?? createFrame(settings.container.ownerDocument);
+    const adopted = adoptParkedFrame(settings.view, settings.src, container);
+    const frame = adopted?.frame ?? dressFrame(container.ownerDocument.createElement('iframe'));
     if (!adopted) frame.src = settings.src.href;
-    const host = new KivoHost(settings, frame, adopted?.held);
-    await host.ready;
-    return host;
+    return new KivoHost(settings, frame, adopted?.held);
   }
 
   /**
    * Takes `frame` over, puts it in the container and listens for the module page in it, after
    * the messages it `held` from the page before.
    */
-  private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[]) {
+  private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[], probe = false) {
     const { container, view, src, callTimeoutMs } = settings;
-    this.frame = frame;
+    this.#frame = frame;
     // In place before the channel listens: a preloaded page's held "ready" arrives as it does.
-    this.ready = new Promise<void>((resolve, reject) => {
+    this.#ready = new Promise<void>((resolve, reject) => {
       const bound = settings.readyTimeoutMs;
-      const timer = bound > 0 ? setTimeout(() => reject(this.failReady(settings)), bound) : undefined;
-      this.markReady = () => {
+      const timer = bound > 0 ? setTimeout(() => reject(this.#failReady(settings)), bound) : undefined;
+      this.#markReady = () => {
         clearTimeout(timer);
         resolve();
       };
     });
     // The listener exists before the iframe starts loading, so the module's "ready" cannot be missed.
     const messenger = new WindowMessenger({
-      peer: () => this.frame.contentWindow,
+      peer: () => this.#frame.contentWindow,
       allowedOrigins: [src.origin],
       self: view,
       held,
     });
-    this.channel = new MethodChannel(CHANNEL_NAME, new TappedMessenger(messenger, (message) => this.observe(message)), {
+    this.#channel = new MethodChannel(CHANNEL_NAME, messenger, {
       callTimeoutMs,
-      onPlatformMessage: (message) => this.onPlatformMessage(message, view),
+      // Before the handler runs, and with none: "Active" shows the overlay whoever answers it.
+      onCall: (method) => {
+        if (method === ACTIVE_NOTIFICATION) this.#setVisible(true);
+      },
+      onPlatformMessage: (message) => this.#onPlatformMessage(message, view),
       onBadMessage: (error) => console.warn('KivoHost: ignored a malformed message from the module:', error.message),
     });
 
-    this.restoreContainer = positionContainer(container, view);
+    this.#restoreContainer = positionContainer(container, view);
     if (frame.parentNode !== container) container.append(frame);
+    if (probe && !onFirstDocument(frame)) this.#channel.sendPlatform({ action: 'hello' });
   }
 
   /** True while the overlay is shown: from the module's "Active" until it asks to be dismissed. */
   get visible(): boolean {
-    return this.shown;
+    return this.#shown;
   }
 
   /** Calls `listener` with the new state at every change; returns the unsubscribe function. */
   onVisibilityChange(listener: VisibilityListener): () => void {
-    return this.listeners.add(listener);
+    return this.#listeners.add(listener);
   }
 
   /**
@@ -150,19 +169,19 @@ export class KivoHost {
     const argument: unknown = args[0];
     if (argument === undefined || argument === null || typeof argument === 'string') return this.invokeRaw(method, argument ?? null);
     if (typeof argument !== 'object' || Array.isArray(argument)) {
-      return Promise.reject(new TypeError('KivoHost: the argument must be an object, a JSON text or null'));
+      return Promise.reject(optionError('the argument must be an object, a JSON text or null'));
     }
     return this.invokeRaw(method, JSON.stringify(argument));
   }
 
   /** Sends any method name with a JSON text (or null) as it stands: for names the library does not know. */
   invokeRaw(method: string, argument: string | null = null): Promise<string> {
-    if (this.destroyed) return Promise.reject(new ChannelClosedException('KivoHost: destroyed'));
-    if (typeof method !== 'string') return Promise.reject(new TypeError('KivoHost: the method name must be a text'));
+    if (this.#destroyed) return Promise.reject(new ChannelClosedException('KivoHost: destroyed'));
+    if (typeof method !== 'string') return Promise.reject(optionError('the method name must be a text'));
     if (argument !== null && typeof argument !== 'string') {
-      return Promise.reject(new TypeError('KivoHost: the argument must be a text or null'));
+      return Promise.reject(optionError('the argument must be a text or null'));
     }
-    return this.channel.invokeMethod(method, argument).then((reply) => reply ?? '');
+    return this.#channel.invokeMethod(method, argument).then((reply) => reply ?? '');
   }
 
   /**
@@ -171,102 +190,67 @@ export class KivoHost {
    * answered "missing". The overlay follows "Active" either way.
    */
   setMethodCallHandler(handler: HostMethodCallHandler | null): void {
-    if (this.destroyed) return;
-    this.channel.setMethodCallHandler(handler ? (method, argument) => answerWith(handler, method, argument) : null);
+    if (this.#destroyed) return;
+    this.#channel.setMethodCallHandler(handler ? (method, argument) => answerWith(handler, method, argument) : null);
   }
 
   /** Closes the channel, removes the iframe and rejects every command still waiting. */
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.channel.close();
-    this.setVisible(false);
-    this.listeners.clear();
-    this.frame.remove();
-    this.restoreContainer();
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#channel.close();
+    this.#setVisible(false);
+    this.#listeners.clear();
+    this.#frame.remove();
+    this.#restoreContainer();
   }
 
   /** The error of a module that never said "ready"; the host is taken down, as mount fails. */
-  private failReady(settings: MountSettings): ModuleNotReadyError {
+  #failReady(settings: MountSettings): ModuleNotReadyError {
     const error = new ModuleNotReadyError(
       `KivoHost: the module page at ${settings.src.origin}${settings.src.pathname} did not say "ready" within ${settings.readyTimeoutMs} ms. ` +
         `Likely causes: this page's origin ${settings.view.location.origin} is not allowed to drive the module ` +
-        '(add it to KIVO_HOST_ORIGINS of the server that serves the module page, then restart that server); ' +
-        'moduleUrl does not point at the module page; the module page failed to load (see the browser\'s network log).',
+        "(add it to KIVO_HOST_ORIGINS of the module's server, then restart it); " +
+        'moduleUrl is not the module page; that page did not load (see the network log).',
     );
     this.destroy();
     return error;
   }
 
-  private onPlatformMessage(message: PlatformMessage, view: Window): void {
-    if (this.destroyed) return;
+  #onPlatformMessage(message: PlatformMessage, view: Window): void {
+    if (this.#destroyed) return;
     switch (message.action) {
+      // A second "ready" of one start (its first word and the answer to "hello") finds the state
+      // it sets in place already; a module that starts over has spoken meanwhile and is reset.
       case 'ready':
-        this.onReady();
+        this.#onReady();
         return;
       case 'dismiss':
-        this.setVisible(false);
+        this.#setVisible(false);
         return;
       case 'openUrl':
         openExternal(message.url, view);
         return;
       case 'drawing':
-        this.drawing = message.drawing;
-        applyFrameState(this.frame, this.shown, this.drawing);
+        this.#drawing = message.drawing;
+        applyFrameState(this.#frame, this.#shown, this.#drawing);
         return;
     }
   }
 
-  private onReady(): void {
+  #onReady(): void {
     // A module that (re)starts has shown nothing yet; it says "Active" when it does, and tells
     // anew whether it draws.
-    this.drawing = true;
-    this.setVisible(false);
-    this.markReady();
+    this.#drawing = true;
+    this.#setVisible(false);
+    this.#markReady();
   }
 
-  /** Sees every message before the channel does, so "Active" shows the overlay whoever answers it. */
-  private observe(raw: unknown): void {
-    if (this.destroyed || !isKivoMessage(raw)) return;
-    let message: ChannelMessage;
-    try {
-      message = decodeMessage(raw);
-    } catch {
-      return; // the channel reports it
-    }
-    if (message.kind === 'call' && message.channel === CHANNEL_NAME && message.method === ACTIVE_NOTIFICATION) {
-      this.setVisible(true);
-    }
-  }
-
-  private setVisible(visible: boolean): void {
-    if (this.shown === visible) return;
-    this.shown = visible;
-    applyFrameState(this.frame, visible, this.drawing);
-    this.listeners.emit(visible);
-  }
-}
-
-/** Passes incoming messages through `tap` on their way to the channel. */
-class TappedMessenger implements Messenger {
-  constructor(
-    private readonly inner: Messenger,
-    private readonly tap: (message: unknown) => void,
-  ) {}
-
-  send(message: unknown): void {
-    this.inner.send(message);
-  }
-
-  onMessage(receiver: (message: unknown) => void): void {
-    this.inner.onMessage((message) => {
-      this.tap(message);
-      receiver(message);
-    });
-  }
-
-  close(): void {
-    this.inner.close();
+  #setVisible(visible: boolean): void {
+    if (this.#shown === visible) return;
+    this.#shown = visible;
+    applyFrameState(this.#frame, visible, this.#drawing);
+    this.#listeners.emit(visible);
   }
 }
 
@@ -287,21 +271,29 @@ async function answerWith(handler: HostMethodCallHandler, method: string, argume
 
 interface MountSettings {
   container: HTMLElement;
+  frame: HTMLIFrameElement | undefined;
   view: Window;
   src: URL;
   callTimeoutMs: number;
   readyTimeoutMs: number;
 }
 
+/** Every misuse of the library is a TypeError that names it. */
+function optionError(text: string): TypeError {
+  return new TypeError(`KivoHost: ${text}`);
+}
+
 /** Checks the options before anything is put in the page. */
 function checkedOptions(options: KivoHostOptions): MountSettings {
   const { container } = options;
   const view = container.ownerDocument.defaultView;
-  if (!view) throw new TypeError('KivoHost: the container must belong to a document shown in a window');
+  if (!view) throw optionError('the container must belong to a document shown in a window');
+  const src = moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo);
   return {
     container,
+    frame: checkedFrame(options.frame, container, src),
     view,
-    src: moduleFrameUrl(options.moduleUrl, view.location.href, options.packageInfo),
+    src,
     callTimeoutMs: checkedTimeout('callTimeoutMs', options.callTimeoutMs, DEFAULT_CALL_TIMEOUT_MS),
     readyTimeoutMs: checkedTimeout('readyTimeoutMs', options.readyTimeoutMs, DEFAULT_READY_TIMEOUT_MS),
   };
@@ -313,7 +305,7 @@ function moduleFrameUrl(moduleUrl: string, base: string, packageInfo: PackageInf
   // javascript: or data: address out of the iframe.
   const url = webAddress(moduleUrl, base);
   if (url === null) {
-    throw new TypeError(`KivoHost: the module URL must be an http or https address, not ${JSON.stringify(moduleUrl)}`);
+    throw optionError(`the module URL must be an http or https address, not ${JSON.stringify(moduleUrl)}`);
   }
   if (packageInfo) {
     const { appName, packageName, version, buildNumber } = packageInfo;
@@ -326,30 +318,41 @@ function moduleFrameUrl(moduleUrl: string, base: string, packageInfo: PackageInf
 function checkedTimeout(name: string, value: number | undefined, fallback: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new TypeError(`KivoHost: ${name} must be a number of milliseconds, 0 or more, not ${String(value)}`);
+    throw optionError(`${name} must be a number of milliseconds, 0 or more, not ${String(value)}`);
   }
   return value;
 }
 
-function createFrame(document: Document): HTMLIFrameElement {
-  const frame = document.createElement('iframe');
+/** The game's own frame must be an iframe of the container's page that loads the module page. */
+function checkedFrame(frame: HTMLIFrameElement | undefined, container: HTMLElement, src: URL): HTMLIFrameElement | undefined {
+  if (frame === undefined) return undefined;
+  const fits = typeof frame === 'object' && frame !== null && frame.localName === 'iframe' && frame.ownerDocument === container.ownerDocument;
+  if (!fits || frame.src !== src.href) throw optionError(`frame must be an iframe of the container's page that loads ${src.href}`);
+  return frame;
+}
+
+/**
+ * True while the frame still shows the empty document it was made with, readable from here: its
+ * module page has not started, and will say "ready" when it does. A page of another origin (the
+ * module's, or an error page) cannot be read.
+ */
+function onFirstDocument(frame: HTMLIFrameElement): boolean {
+  return frame.contentDocument?.URL === 'about:blank';
+}
+
+/** What every frame of the module carries, made here or taken over from the game's page. */
+function dressFrame(frame: HTMLIFrameElement): HTMLIFrameElement {
+  // The game's HTML may have hidden its frame; a frame that is not displayed is not laid out.
+  frame.hidden = false;
   frame.title = 'Kivo account';
   frame.setAttribute(FRAME_ATTRIBUTE, '');
   frame.setAttribute('allowtransparency', 'true');
-  Object.assign(frame.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    margin: '0',
-    padding: '0',
-    border: 'none',
-    background: 'transparent',
-    // Chromium paints an opaque backdrop behind an iframe whose colour scheme differs from the
-    // one of the page inside; the module page is light, so the frame stays light whatever
-    // scheme the game's page declares.
-    colorScheme: 'light',
-  });
+  // Added to what the game's HTML may have set (a z-index, say), in its place where both set one.
+  // Chromium paints an opaque backdrop behind an iframe whose colour scheme differs from the one
+  // of the page inside; the module page is light, so the frame stays light whatever scheme the
+  // game's page declares.
+  frame.style.cssText +=
+    ';position:absolute;inset:0;width:100%;height:100%;margin:0;padding:0;border:none;color-scheme:light;background:transparent';
   applyFrameState(frame, false, true);
   return frame;
 }

@@ -7,15 +7,16 @@
 interface ParkedFrame {
   frame: HTMLIFrameElement;
   held: MessageEvent[];
-  stopHolding: () => void;
+  /** The window listener that holds the frame's messages until mount takes them. */
+  hold: (event: MessageEvent) => void;
 }
 
 const parked = new WeakMap<Window, Map<string, ParkedFrame>>();
 
 /** Puts `frame`, loading `src`, hidden in the page until a mount of the same address adopts it. */
 export function parkFrame(view: Window, src: URL, frame: HTMLIFrameElement): void {
-  const frames = parked.get(view) ?? new Map<string, ParkedFrame>();
-  parked.set(view, frames);
+  let frames = parked.get(view);
+  if (!frames) parked.set(view, (frames = new Map()));
   if (frames.has(src.href)) return;
   const held: MessageEvent[] = [];
   const hold = (event: MessageEvent) => {
@@ -27,7 +28,7 @@ export function parkFrame(view: Window, src: URL, frame: HTMLIFrameElement): voi
   frame.src = src.href;
   const document = view.document;
   (document.body ?? document.documentElement).append(frame);
-  frames.set(src.href, { frame, held, stopHolding: () => view.removeEventListener('message', hold) });
+  frames.set(src.href, { frame, held, hold });
 }
 
 /** `moveBefore` keeps a frame's document alive where append would load it again. */
@@ -39,20 +40,32 @@ function moveInto(container: HTMLElement, frame: HTMLIFrameElement): boolean {
 }
 
 /**
+ * Puts a frame that may have a page already into `container`, keeping that page where the
+ * browser can; false when the frame's page starts over (it was not in the page, or the browser
+ * reloads a frame it moves), which then finds the module's files in the cache it filled.
+ */
+export function placeFrame(container: HTMLElement, frame: HTMLIFrameElement): boolean {
+  if (frame.parentNode === container) return true;
+  if (frame.isConnected && moveInto(container, frame)) return true;
+  container.append(frame);
+  return false;
+}
+
+/**
  * The parked frame of `src`, moved into `container` with what it said so far; null when none is
  * parked, or when the browser cannot move a frame without reloading it: that one goes, and mount
  * makes its own, which finds the module's files in the cache the parked frame filled.
  */
-export function adoptParkedFrame(view: Window, src: URL, container: HTMLElement): { frame: HTMLIFrameElement; held: MessageEvent[] } | null {
-  const frames = parked.get(view);
-  const found = frames?.get(src.href);
-  if (!frames || !found) return null;
-  frames.delete(src.href);
-  found.stopHolding();
-  if (!found.frame.isConnected || !moveInto(container, found.frame)) {
-    found.frame.remove();
+export function adoptParkedFrame(view: Window, src: URL, container: HTMLElement): ParkedFrame | null {
+  const found = parked.get(view)?.get(src.href);
+  if (!found) return null;
+  parked.get(view)?.delete(src.href);
+  view.removeEventListener('message', found.hold);
+  const { frame } = found;
+  if (!frame.isConnected || !moveInto(container, frame)) {
+    frame.remove();
     return null;
   }
-  found.frame.style.position = 'absolute';
-  return { frame: found.frame, held: found.held };
+  frame.style.position = 'absolute';
+  return found;
 }

@@ -67,6 +67,23 @@ void host.invokeMethod('loginWnd', '{}');
 </script></head><body><div id="game"></div></body></html>`;
 }
 
+/**
+ * The game page of the fast start: the module's frame is in its HTML, hidden, and loads with the
+ * page; the library, imported meanwhile, mounts it.
+ */
+function frameGamePage(moduleOrigin: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Game</title>
+<style>html,body,#game{margin:0;width:100%;height:100%;position:relative}</style>
+<script type="module">
+import { KivoHost } from '${moduleOrigin}/host/kivo-host.js';
+const frame = document.getElementById('kivo');
+const host = await KivoHost.mount({ container: document.getElementById('game'), moduleUrl: '${moduleOrigin}/module/', frame });
+host.setMethodCallHandler(() => '');
+void host.invokeMethod('loginWnd', '{}');
+</script></head><body><div id="game"><iframe id="kivo" data-kivo-module title="Kivo account" style="${FRAME_STYLE};visibility:hidden" src="${moduleOrigin}/module/"></iframe></div></body></html>`;
+}
+
 /** The same game page whose frame holds the static form: no library, no channel. */
 function staticGamePage(moduleOrigin: string): string {
   return `<!doctype html>
@@ -77,9 +94,9 @@ function staticGamePage(moduleOrigin: string): string {
 
 export interface GameSite {
   origin: string;
-  /** The page that mounts the module and the one that frames the static form. */
-  pages: { module: string; static: string };
-  /** Points both pages at the module's site, which starts once the game's origin is known. */
+  /** The page that mounts the module, the one whose HTML holds the module's frame, and the one that frames the static form. */
+  pages: { module: string; frame: string; static: string };
+  /** Points every page at the module's site, which starts once the game's origin is known. */
   setModuleOrigin(moduleOrigin: string): void;
   close(): Promise<void>;
 }
@@ -98,9 +115,13 @@ export async function startGameSite(): Promise<GameSite> {
   const origin = `http://localhost:${address.port}`;
   return {
     origin,
-    pages: { module: `${origin}/module.html`, static: `${origin}/static.html` },
+    pages: { module: `${origin}/module.html`, frame: `${origin}/frame.html`, static: `${origin}/static.html` },
     setModuleOrigin: (moduleOrigin) => {
-      pages = { '/module.html': moduleGamePage(moduleOrigin), '/static.html': staticGamePage(moduleOrigin) };
+      pages = {
+        '/module.html': moduleGamePage(moduleOrigin),
+        '/frame.html': frameGamePage(moduleOrigin),
+        '/static.html': staticGamePage(moduleOrigin),
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -51,6 +51,20 @@ describe('the early window channel', () => {
     expect(Object.keys(child)).not.toContain('kivoEarlyWindow');
   });
 
+  it('answers the parent\'s "hello" with "ready" to its origin, when that origin is allowed, and holds no hello', () => {
+    const { child, parent, posted } = frame();
+    openEarlyWindow(child, [HOST, 'https://other.example']);
+    posted.mockClear();
+    const hello = { kivo: 1, kind: 'platform', action: 'hello' };
+
+    message(child, hello, 'https://other.example', parent);
+    message(child, hello, 'https://evil.example', parent);
+    message(child, hello, HOST, child);
+    message(child, 'after', HOST, parent);
+    expect(posted.mock.calls).toEqual([[READY, 'https://other.example']]);
+    expect(takeEarlyWindow(child)?.map((event) => event.data)).toEqual(['after']);
+  });
+
   it('opens nothing on a page of its own or under a native bridge', () => {
     const own = vi.spyOn(window, 'postMessage').mockImplementation(() => {});
     openEarlyWindow(window, [HOST]);

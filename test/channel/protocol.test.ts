@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, ProtocolError } from '../../channel/protocol.ts';
+import { decodeMessage, isHello, ProtocolError } from '../../channel/protocol.ts';
 
 const platform = (fields: Record<string, unknown>) => ({ kivo: 1, kind: 'platform', ...fields });
 
 describe('platform messages', () => {
   it.each([
     [{ action: 'ready' }, platform({ action: 'ready' })],
+    [{ action: 'hello', url: 'ignored' }, platform({ action: 'hello' })],
     [{ action: 'dismiss', url: 'ignored' }, platform({ action: 'dismiss' })],
     [{ action: 'openUrl', url: 'https://example.com/' }, platform({ action: 'openUrl', url: 'https://example.com/' })],
     [{ action: 'drawing', drawing: false }, platform({ action: 'drawing', drawing: false })],
@@ -19,9 +20,20 @@ describe('platform messages', () => {
     [{ action: 'drawing', drawing: 'false' }, '"drawing" must be true or false'],
     [{ action: 'drawing', drawing: 0 }, '"drawing" must be true or false'],
     [{ action: 'openUrl' }, '"url" must be a text'],
-    [{ action: 'draw' }, '"action" must be "ready", "dismiss", "openUrl" or "drawing"'],
+    [{ action: 'draw' }, '"action" must be "ready", "hello", "dismiss", "openUrl" or "drawing"'],
   ])('%j is refused: %s', (fields, message) => {
     expect(() => decodeMessage(platform(fields))).toThrow(new ProtocolError(`channel message: ${message}`));
+  });
+
+  it.each([
+    [platform({ action: 'hello' }), true],
+    [{ kivo: 2, kind: 'platform', action: 'hello' }, false],
+    [{ kivo: 1, kind: 'call', action: 'hello' }, false],
+    [platform({ action: 'ready' }), false],
+    ['{"kivo":1,"kind":"platform","action":"hello"}', false],
+    [null, false],
+  ])('the probe check takes %j as a hello: %s', (value, hello) => {
+    expect(isHello(value)).toBe(hello);
   });
 });
 

@@ -90,6 +90,74 @@ describe('mount', () => {
   });
 });
 
+/** An iframe of the game's HTML, loading the module, as the last element of the container. */
+function gameFrame(src = MODULE_URL, booted = true): HTMLIFrameElement {
+  container.append(document.createElement('canvas'));
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  if (src) frame.src = src;
+  container.append(frame);
+  // jsdom loads nothing. A booted module page is of another origin, whose document is not
+  // readable; a frame that has not started yet still shows its first, empty document.
+  const shown = booted ? null : { URL: 'about:blank' };
+  Object.defineProperty(frame, 'contentDocument', { get: () => shown });
+  return frame;
+}
+
+const HELLO = { kivo: 1, kind: 'platform', action: 'hello' };
+
+describe("a frame of the game's page", () => {
+  it('is taken over, dressed as a frame of its own, and asked for the "ready" it may have missed', async () => {
+    const frame = gameFrame();
+    const module = new FakeModule(frame); // there before the library, as the module page is
+    const mounting = KivoHost.mount({ container, moduleUrl: MODULE_URL, frame });
+    const changes = vi.fn();
+    await settle();
+    expect(module.posted).toEqual([{ message: HELLO, targetOrigin: MODULE_ORIGIN }]);
+    module.ready(); // its first word, heard after all
+    module.ready(); // and the answer to the probe
+    const host = await mounting;
+    hosts.push(host);
+    host.onVisibilityChange(changes);
+    module.answer(() => 'answered');
+    await expect(host.invokeMethod('show')).resolves.toBe('answered');
+
+    expect(container.querySelectorAll('iframe')).toHaveLength(1);
+    expect(frame.hidden).toBe(false);
+    expect(frame.title).toBe('Kivo account');
+    expect(frame.hasAttribute('data-kivo-module')).toBe(true);
+    expect(frame.style.position).toBe('absolute');
+    expect(frame.style.visibility).toBe('hidden');
+    expect(frame.style.pointerEvents).toBe('none');
+    await module.channel.invokeMethod('Active', '{}').catch(() => {});
+    expect(frame.style.visibility).toBe('visible');
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked while it is still on its first, empty document, whose module page says "ready" itself', async () => {
+    const frame = gameFrame(MODULE_URL, false);
+    const module = new FakeModule(frame);
+    const mounting = KivoHost.mount({ container, moduleUrl: MODULE_URL, frame });
+    mounting.then((host) => hosts.push(host), () => {});
+    await settle();
+    expect(module.posted).toEqual([]);
+    module.ready();
+    await expect(mounting).resolves.toBeInstanceOf(KivoHost);
+  });
+
+  it.each([
+    ['another address', () => gameFrame(`${MODULE_ORIGIN}/other/`), /that loads http:\/\/module\.test\/module\/$/, {}],
+    ['no address', () => gameFrame(''), /that loads http:\/\/module\.test\/module\/$/, {}],
+    ['no package information in its address', () => gameFrame(), /that loads http:\/\/module\.test\/module\/#kivo-package=/, { packageInfo }],
+    ['no iframe', () => document.createElement('div'), /frame must be an iframe of the container's page/, {}],
+  ])('is refused with %s, and left as it was', async (_, make: () => Element, message, options: Partial<KivoHostOptions>) => {
+    const frame = make() as HTMLIFrameElement;
+    await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL, frame, ...options })).rejects.toThrow(message);
+    expect(frame.hidden).toBe(frame instanceof HTMLIFrameElement);
+    expect(container.querySelectorAll('iframe').length).toBe(frame instanceof HTMLIFrameElement ? 1 : 0);
+  });
+});
+
 describe('the ready bound', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -116,8 +184,8 @@ describe('the ready bound', () => {
     expect(error).toBeInstanceOf(ModuleNotReadyError);
     expect((error as ModuleNotReadyError).message).toBe(
       `KivoHost: the module page at ${MODULE_URL} did not say "ready" within 3000 ms. Likely causes: this page's origin ${location.origin} ` +
-        'is not allowed to drive the module (add it to KIVO_HOST_ORIGINS of the server that serves the module page, then restart that server); ' +
-        "moduleUrl does not point at the module page; the module page failed to load (see the browser's network log).",
+        "is not allowed to drive the module (add it to KIVO_HOST_ORIGINS of the module's server, then restart it); " +
+        'moduleUrl is not the module page; that page did not load (see the network log).',
     );
     expect(container.querySelector('iframe')).toBeNull();
     expect(container.style.position).toBe('');
