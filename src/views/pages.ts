@@ -1,18 +1,30 @@
 import type { ComponentType } from 'preact';
 import { KPage } from '../constants/typeConstant.ts';
 import type { PageLoading, PageWidgets } from '../utils/kRouter.ts';
+import { retriedImport } from '../platform/retriedImport.ts';
 import { AccountLoginWnd } from './accountLoginWnd.tsx';
 import { ScreenChunk } from './screenChunk.tsx';
 
 export type LaterScreens = typeof import('./laterScreens.ts');
 
-const LATER: ReadonlyMap<string, (screens: LaterScreens) => ComponentType> = new Map<string, (screens: LaterScreens) => ComponentType>([
-  [KPage.accountCenter, (screens) => screens.AccountCenterWnd],
-  [KPage.modifyPassword, (screens) => screens.ModifyPasswordWnd],
-  [KPage.bindIdentity, (screens) => screens.BindIdentityWnd],
-  [KPage.announcement, (screens) => screens.AnnouncementWnd],
-  [KPage.dynamicPage, (screens) => screens.DynamicPageWnd],
+/** Each later page and the chunk's export that draws it. */
+const LATER: ReadonlyMap<string, keyof LaterScreens> = new Map<string, keyof LaterScreens>([
+  [KPage.accountCenter, 'AccountCenterWnd'],
+  [KPage.modifyPassword, 'ModifyPasswordWnd'],
+  [KPage.bindIdentity, 'BindIdentityWnd'],
+  [KPage.announcement, 'AnnouncementWnd'],
+  [KPage.dynamicPage, 'DynamicPageWnd'],
 ]);
+
+function isLaterScreens(module: unknown): module is LaterScreens {
+  if (typeof module !== 'object' || module === null) return false;
+  return [...LATER.values()].every((name) => typeof Reflect.get(module, name) === 'function');
+}
+
+function decodeLaterScreens(module: unknown): LaterScreens {
+  if (!isLaterScreens(module)) throw new TypeError('the chunk of the account screens lacks one of them');
+  return module;
+}
 
 /**
  * The page widget of every named route (the empty page "/" is the router's own) and what the
@@ -21,7 +33,7 @@ const LATER: ReadonlyMap<string, (screens: LaterScreens) => ComponentType> = new
  */
 export function pagesWith(later: ScreenChunk<LaterScreens>): { pages: PageWidgets; loading: PageLoading } {
   const pages = new Map<string, ComponentType>([[KPage.accountLogin, AccountLoginWnd]]);
-  for (const [name, pick] of LATER) pages.set(name, later.widget(pick));
+  for (const [name, widget] of LATER) pages.set(name, later.widget((screens) => screens[widget]));
   const loading: PageLoading = {
     isLoaded: (name) => !LATER.has(name) || later.module !== null,
     load: (name) => {
@@ -33,6 +45,9 @@ export function pagesWith(later: ScreenChunk<LaterScreens>): { pages: PageWidget
 }
 
 /** The screens after the login screen, outside the first frame. */
-export const LATER_SCREENS = new ScreenChunk<LaterScreens>(() => import('./laterScreens.ts'), 'loading the account screens');
+export const LATER_SCREENS = new ScreenChunk<LaterScreens>(
+  retriedImport(() => import('./laterScreens.ts'), decodeLaterScreens),
+  'loading the account screens',
+);
 
 export const { pages: PAGES, loading: PAGE_LOADING } = pagesWith(LATER_SCREENS);
