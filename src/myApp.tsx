@@ -2,10 +2,9 @@ import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
-import { AlertDialog } from './platform/ui/alertDialog.tsx';
 import { KRouter, type PageLoading, type PageWidgets } from './utils/kRouter.ts';
 import { KUtils } from './utils/kUtils.ts';
-import { LATER_SCREENS, PAGE_LOADING, PAGES } from './views/pages.ts';
+import { LATER_SCREENS, LaterAlert, PAGE_LOADING, PAGES } from './views/pages.ts';
 
 // The shell: the renderer, the screens and the navigator's view. Start-up loads it once the
 // engine answers commands, so that nothing here stands between the host and its first answer.
@@ -31,7 +30,7 @@ function pageView(name: string, Page: ComponentType | null) {
 /** Gives the router its screens and the alert its dialog; done before the navigator mounts. */
 export function defineShell(pages: PageWidgets = PAGES, loading: PageLoading = PAGE_LOADING): void {
   KRouter.definePages(pages, pageView, loading);
-  KUtils.setAlertView((props) => <AlertDialog {...props} />);
+  KUtils.setAlertView((props) => <LaterAlert {...props} />);
 }
 
 export function mountApp(root: HTMLElement): void {

@@ -7,8 +7,10 @@ import { ScreenChunk } from './screenChunk.tsx';
 
 export type LaterScreens = typeof import('./laterScreens.ts');
 
+type LaterPage = Exclude<keyof LaterScreens, 'AlertDialog'>;
+
 /** Each later page and the chunk's export that draws it. */
-const LATER: ReadonlyMap<string, keyof LaterScreens> = new Map<string, keyof LaterScreens>([
+const LATER: ReadonlyMap<string, LaterPage> = new Map<string, LaterPage>([
   [KPage.accountCenter, 'AccountCenterWnd'],
   [KPage.modifyPassword, 'ModifyPasswordWnd'],
   [KPage.bindIdentity, 'BindIdentityWnd'],
@@ -18,7 +20,7 @@ const LATER: ReadonlyMap<string, keyof LaterScreens> = new Map<string, keyof Lat
 
 function isLaterScreens(module: unknown): module is LaterScreens {
   if (typeof module !== 'object' || module === null) return false;
-  return [...LATER.values()].every((name) => typeof Reflect.get(module, name) === 'function');
+  return [...LATER.values(), 'AlertDialog'].every((name) => typeof Reflect.get(module, name) === 'function');
 }
 
 function decodeLaterScreens(module: unknown): LaterScreens {
@@ -51,3 +53,6 @@ export const LATER_SCREENS = new ScreenChunk<LaterScreens>(
 );
 
 export const { pages: PAGES, loading: PAGE_LOADING } = pagesWith(LATER_SCREENS);
+
+/** The alert, from the same chunk: an alert raised before it is in shows its barrier alone until then. */
+export const LaterAlert = LATER_SCREENS.widget((screens) => screens.AlertDialog);

@@ -44,17 +44,17 @@ export class ScreenChunk<M> {
     );
   }
 
-  /** A page widget out of the chunk: nothing until the chunk is in, the screen the moment it is. */
-  widget(pick: (module: M) => ComponentType): ComponentType {
+  /** A widget out of the chunk: nothing until the chunk is in, the widget the moment it is. */
+  widget<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
     const chunk = this;
-    return function LazyScreen() {
+    return function LazyWidget(props: P) {
       const module = useExternalStore(chunk.subscribe, () => chunk.module);
       useEffect(() => {
         if (!module) void chunk.load();
       }, [module]);
       if (!module) return null;
-      const Screen = pick(module);
-      return <Screen />;
+      const Widget = pick(module);
+      return <Widget {...props} />;
     };
   }
 }

@@ -1,4 +1,5 @@
 import { useId } from 'preact/hooks';
+import './alertDialog.css';
 
 // An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
 
