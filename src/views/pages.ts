@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
 import { KPage } from '../constants/typeConstant.ts';
-import type { PageLoading, PageWidgets } from '../utils/kRouter.ts';
+import type { AlertDialogProps } from '../platform/ui/alertDialog.tsx';
 import { retriedImport } from '../platform/retriedImport.ts';
+import type { PageLoading, PageWidgets } from '../utils/kRouter.ts';
 import { AccountLoginWnd } from './accountLoginWnd.tsx';
 import { ScreenChunk } from './screenChunk.tsx';
 
@@ -28,12 +29,17 @@ function decodeLaterScreens(module: unknown): LaterScreens {
   return module;
 }
 
-/**
- * The page widget of every named route (the empty page "/" is the router's own) and what the
- * router needs to know of their loading: the login screen is in the first frame, the others come
- * with `later`.
- */
-export function pagesWith(later: ScreenChunk<LaterScreens>): { pages: PageWidgets; loading: PageLoading } {
+export interface ShellWidgets {
+  /** The widget of every named route; the empty page "/" is the router's own. */
+  pages: PageWidgets;
+  /** What the router needs to know of their loading. */
+  loading: PageLoading;
+  /** The alert; one raised before its code is in shows its barrier alone until then. */
+  alert: ComponentType<AlertDialogProps>;
+}
+
+/** The shell's widgets: the login screen is in the first frame, the others and the alert come with `later`. */
+export function shellWidgets(later: ScreenChunk<LaterScreens>): ShellWidgets {
   const pages = new Map<string, ComponentType>([[KPage.accountLogin, AccountLoginWnd]]);
   for (const [name, widget] of LATER) pages.set(name, later.widget((screens) => screens[widget]));
   const loading: PageLoading = {
@@ -43,7 +49,7 @@ export function pagesWith(later: ScreenChunk<LaterScreens>): { pages: PageWidget
     },
     subscribe: later.subscribe,
   };
-  return { pages, loading };
+  return { pages, loading, alert: later.widget((screens) => screens.AlertDialog) };
 }
 
 /** The screens after the login screen, outside the first frame. */
@@ -52,7 +58,4 @@ export const LATER_SCREENS = new ScreenChunk<LaterScreens>(
   'loading the account screens',
 );
 
-export const { pages: PAGES, loading: PAGE_LOADING } = pagesWith(LATER_SCREENS);
-
-/** The alert, from the same chunk: an alert raised before it is in shows its barrier alone until then. */
-export const LaterAlert = LATER_SCREENS.widget((screens) => screens.AlertDialog);
+export const SHELL_WIDGETS: ShellWidgets = shellWidgets(LATER_SCREENS);

@@ -15,12 +15,11 @@ async function withHeldScreens() {
   const { KErrorReport } = await import('../../src/utils/kErrorReport.ts');
   await KErrorReport.init();
   const { ScreenChunk } = await import('../../src/views/screenChunk.tsx');
-  const { pagesWith } = await import('../../src/views/pages.ts');
+  const { shellWidgets } = await import('../../src/views/pages.ts');
   const screens = await import('../../src/views/laterScreens.ts');
   const waiting: Array<{ resolve: (value: typeof screens) => void; reject: (error: Error) => void }> = [];
   const chunk = new ScreenChunk<typeof screens>(() => new Promise((resolve, reject) => waiting.push({ resolve, reject })), 'loading the account screens');
-  const { pages, loading } = pagesWith(chunk);
-  m.defineShell(pages, loading);
+  m.defineShell(shellWidgets(chunk));
   m.initEngine();
   await m.call('nope');
   const view = m.renderShell();
@@ -86,5 +85,18 @@ describe('a screen outside the first frame', () => {
     m.KRouter.goback();
     await settle();
     expect(m.centre()?.querySelector('.k-center-account')?.textContent).toBe('p1');
+  });
+
+  it('an alert raised before the chunk is in shows its barrier, then the alert with the focus on its button', async () => {
+    const m = await withHeldScreens();
+    const { KUtils } = await import('../../src/utils/kUtils.ts');
+    KUtils.alertDialog('标题', '消息');
+    await settle();
+    expect(m.view.getByTestId('dialog-barrier')).toBeTruthy();
+    expect(m.view.queryByRole('alertdialog')).toBeNull();
+    expect(m.drawings).toEqual([false, true]);
+    await m.arrive();
+    expect(m.view.getByRole('alertdialog').textContent).toBe('标题消息确定');
+    expect(document.activeElement?.textContent).toBe('确定');
   });
 });
