@@ -12,8 +12,8 @@ const chromium = useChromium();
 /** The later screens' script, under any query: a retry asks for it under one of its own. */
 const LATER_SCRIPT = /\/assets\/laterScreens-[^/?]+\.js(\?.*)?$/;
 
-/** Texts that only the later screens' code and style sheet carry. */
-const LATER_ONLY = ['k-center-account', 'k-badge-image', 'k-announcement-panel', 'pressing the identity badge'];
+/** Texts that only the later screens' and the alert's code and style sheet carry. */
+const LATER_ONLY = ['k-center-account', 'k-badge-image', 'k-announcement-panel', 'k-alert-action', 'pressing the identity badge'];
 
 /** A promise with its resolve at hand. */
 function signal<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
