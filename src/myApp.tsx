@@ -1,13 +1,14 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
 import { Navigator } from './platform/navigator.tsx';
-import { AlertDialog } from './platform/ui/alertDialog.tsx';
-import { KRouter, type PageWidgets } from './utils/kRouter.ts';
+import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
+import { KRouter } from './utils/kRouter.ts';
 import { KUtils } from './utils/kUtils.ts';
-import { PAGES } from './views/pages.ts';
+import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.ts';
 
-// The shell: the renderer, the screens and the navigator's view. Start-up loads it once the
-// engine answers commands, so that nothing here stands between the host and its first answer.
+// The shell: the renderer, the login screen, the navigator's view and the loader of the other
+// screens. Start-up loads it once the engine answers commands, so that nothing here stands between
+// the host and its first answer.
 
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {
@@ -28,12 +29,14 @@ function pageView(name: string, Page: ComponentType | null) {
 }
 
 /** Gives the router its screens and the alert its dialog; done before the navigator mounts. */
-export function defineShell(pages: PageWidgets = PAGES): void {
-  KRouter.definePages(pages, pageView);
-  KUtils.setAlertView((props) => <AlertDialog {...props} />);
+export function defineShell({ pages, loading, alert: Alert }: ShellWidgets = SHELL_WIDGETS): void {
+  KRouter.definePages(pages, pageView, loading);
+  KUtils.setAlertView((props) => <Alert {...props} />);
 }
 
 export function mountApp(root: HTMLElement): void {
   defineShell();
   render(<MyApp />, root);
+  // The other screens arrive while the player looks at the first one, so that a tap finds them in.
+  afterFirstPaint(() => void LATER_SCREENS.load());
 }

@@ -13,8 +13,10 @@ export class DemoPage implements ModuleDriver {
     readonly secrets: SecretWatch,
   ) {}
 
-  static async open(browser: Browser, url = inject('serverUrl') + '/'): Promise<DemoPage> {
+  /** `prepare` runs on the new context before the page opens: to route its requests, say. */
+  static async open(browser: Browser, url = inject('serverUrl') + '/', prepare?: (context: BrowserContext) => Promise<unknown>): Promise<DemoPage> {
     const context = await browser.newContext();
+    await prepare?.(context);
     const secrets = await SecretWatch.start(context);
     const page = await context.newPage();
     const demo = new DemoPage(context, page, secrets);

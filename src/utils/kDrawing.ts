@@ -5,8 +5,9 @@ import { KRouter } from './kRouter.ts';
 
 // Whether the module draws anything at all, read from what the navigator shows and what the pages
 // on it have to draw. The host lets the game's touches through while it draws nothing (a host's
-// empty first page, a backend page that has not arrived), so the answer follows the stack and the
-// stored pages by itself and never waits for someone to set it.
+// empty first page, a backend page that has not arrived, a screen whose code is still on its way),
+// so the answer follows the stack, the stored pages and the arriving screens by itself and never
+// waits for someone to set it.
 
 /** True when one of the shown routes puts something on the screen. */
 export function drawsAnything(shown: readonly Route[] | null): boolean {
@@ -15,7 +16,7 @@ export function drawsAnything(shown: readonly Route[] | null): boolean {
 }
 
 function pageDraws(name: string): boolean {
-  if (!KRouter.isPageName(name)) return false;
+  if (!KRouter.isPageName(name) || !KRouter.isPageLoaded(name)) return false;
   // The backend's page draws once the start-up check has stored one; its window opens empty before.
   if (name === KPage.dynamicPage) return KMaintain.dynamicJson !== '';
   return true;
@@ -33,7 +34,7 @@ export function watchDrawing(report: (draws: boolean) => void): () => void {
     last = draws;
     report(draws);
   };
-  const stops = [KRouter.onStackChange(check), KMaintain.subscribe(check)];
+  const stops = [KRouter.onStackChange(check), KRouter.onPagesLoaded(check), KMaintain.subscribe(check)];
   check();
   return () => {
     for (const stop of stops) stop();

@@ -12,6 +12,21 @@ export type PageWidgets = ReadonlyMap<string, ComponentType>;
 /** Draws a named page: its widget (or nothing, for an unknown name) in the page frame. */
 export type PageView = (name: string, page: ComponentType | null) => VNode;
 
+/**
+ * Which page widgets are in: the shell may leave some out of the first frame and fetch them
+ * later. The router asks for a page's widget on every move to it, so that a load that failed is
+ * tried again when the player asks for the page again.
+ */
+export interface PageLoading {
+  isLoaded(name: string): boolean;
+  /** Starts fetching the page's widget unless it is in or on its way. */
+  load(name: string): void;
+  /** Calls `listener` when widgets arrive; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+const ALL_LOADED: PageLoading = { isLoaded: () => true, load: () => {}, subscribe: () => () => {} };
+
 /** The names the router can push; "/" (the empty page) is its own. */
 const PAGE_NAMES: ReadonlySet<string> = new Set(Object.values(KPage).filter((page) => page !== KPage.emptyPage));
 
@@ -32,6 +47,9 @@ export class KRouter {
   private static _navigatorKey: NavigatorKey | undefined;
   static name2route: PageWidgets = new Map();
   private static _pageView: PageView | null = null;
+  private static _loading: PageLoading = ALL_LOADED;
+  private static _stopLoadingReports: () => void = () => {};
+  private static readonly loadListeners = createListeners();
   private static readonly _name2skip: ReadonlyMap<string, boolean> = new Map([
     [KPage.accountLogin, true],
     [KPage.announcement, true],
@@ -50,9 +68,22 @@ export class KRouter {
    * The shell enters its pages and how a page is drawn. Routes are drawn only once the shell has
    * mounted the navigator's view, so the router itself never loads the screens or the renderer.
    */
-  static definePages(pages: PageWidgets, pageView: PageView): void {
+  static definePages(pages: PageWidgets, pageView: PageView, loading: PageLoading = ALL_LOADED): void {
     KRouter.name2route = pages;
     KRouter._pageView = pageView;
+    KRouter._stopLoadingReports();
+    KRouter._loading = loading;
+    KRouter._stopLoadingReports = loading.subscribe(() => KRouter.loadListeners.emit());
+  }
+
+  /** False while the widget of a named page is still on its way: the page shows nothing yet. */
+  static isPageLoaded(name: string): boolean {
+    return KRouter._loading.isLoaded(name);
+  }
+
+  /** Calls `listener` whenever page widgets arrive; returns the unsubscribe. */
+  static onPagesLoaded(listener: () => void): () => void {
+    return KRouter.loadListeners.add(listener);
   }
 
   /** The page last moved to; on first use, the empty page when a host has spoken, else the login page. */
@@ -82,6 +113,8 @@ export class KRouter {
   }
 
   static goto(page: KPage, skipHide = false): void {
+    // Also when the page is shown already: its widget may have failed to arrive the first time.
+    KRouter._loading.load(routeNameOf(page));
     const hide = KRouter._name2hide.get(page);
     if (!skipHide && hide !== undefined) KRouter.visibility.updateUI(hide);
     if (page === KRouter.nowPage) return;

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import './screens.css';
+import './accountCenter.css';
 import { AccountSession } from '../apis/accountSession.ts';
 import { KPage } from '../constants/typeConstant.ts';
 import { useExternalStore } from '../platform/ui/useExternalStore.ts';

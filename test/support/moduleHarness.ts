@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { laterScreensIn } from './laterScreens.ts';
 import { messengerPair } from './messengerPair.ts';
 import { decodeEnvelope as decodeHostEnvelope } from '../../host/envelope.ts';
 
@@ -10,9 +11,10 @@ export interface Notification {
 
 /**
  * A fresh copy of the module's services (static state included) with a host on the other end of
- * an in-memory channel. `preset` fills the preference store before the cache restores it.
+ * an in-memory channel. `preset` fills the preference store before the cache restores it. The
+ * screens after the login screen are loaded before it resolves, unless `laterScreens` is 'lazy'.
  */
-export async function startModule(preset: Record<string, string> = {}, options: { keepStorage?: boolean } = {}) {
+export async function startModule(preset: Record<string, string> = {}, options: { keepStorage?: boolean; laterScreens?: 'loaded' | 'lazy' } = {}) {
   vi.resetModules();
   if (!options.keepStorage) {
     localStorage.clear();
@@ -50,6 +52,7 @@ export async function startModule(preset: Record<string, string> = {}, options: 
   SystemNavigator.setDrawingReporter((draws) => drawings.push(draws));
   connectServices();
   defineShell();
+  if (options.laterScreens !== 'lazy') await laterScreensIn();
 
   const dismissals = { count: 0 };
   SystemNavigator.setDismisser(() => dismissals.count++);

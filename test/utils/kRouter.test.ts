@@ -206,7 +206,8 @@ describe('rendering errors', () => {
     const Broken = () => {
       throw new TypeError('no such node');
     };
-    m.defineShell(new Map([...m.KRouter.name2route, ['announcement', Broken]]));
+    const { SHELL_WIDGETS } = await import('../../src/views/pages.ts');
+    m.defineShell({ ...SHELL_WIDGETS, pages: new Map([...SHELL_WIDGETS.pages, ['announcement', Broken]]) });
     const view = m.renderShell();
     m.KRouter.goto(KPage.announcement);
     await settle();

@@ -1,4 +1,5 @@
-import { useId } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import './alertDialog.css';
 
 // An iOS-style alert: title, content, a row of actions. Texts are rendered as text, never as markup.
 
@@ -13,13 +14,20 @@ export interface AlertDialogProps {
   actions: readonly AlertAction[];
 }
 
-/** Drawn as a dialog route: the navigator's dialog holder puts the focus on its first action. */
+/** Drawn as a dialog route, the focus on its first action. */
 export function AlertDialog({ title, message, actions }: AlertDialogProps) {
   // Dialogs can stack: each one names itself by its own title.
   const titleId = useId();
   const messageId = `${titleId}-message`;
+  const alert = useRef<HTMLDivElement>(null);
+  // The dialog holder focuses what it holds when it opens; the alert's code may arrive after that.
+  useLayoutEffect(() => {
+    const element = alert.current;
+    if (element && !element.contains(document.activeElement)) element.querySelector('button')?.focus();
+  }, []);
   return (
     <div
+      ref={alert}
       class="k-alert"
       role="alertdialog"
       aria-modal="true"
