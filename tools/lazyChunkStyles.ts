@@ -48,7 +48,7 @@ export function lazyChunkStyles(base = '/'): Plugin {
       return id === HELPER_ID ? HELPER_ID : null;
     },
     load(id) {
-      return id === HELPER_ID ? HELPER.replace('BASE', JSON.stringify(base)) : null;
+      return id === HELPER_ID ? HELPER.replaceAll('BASE', JSON.stringify(base)) : null;
     },
   };
 }
