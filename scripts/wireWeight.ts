@@ -15,11 +15,11 @@ import { firstFrameFiles, formatKb } from './moduleWeight.ts';
 /** 25 KB on the wire, headers included: what a phone link carries in about a tenth of a second. */
 export const WIRE_BUDGET_BYTES = 25 * 1024;
 /**
- * What the check holds the build to meanwhile: the first frame's code does not fit the budget yet
- * (the entry carries the whole engine and the shell every screen), and this keeps it from growing
- * back while it is split further. It follows each cut down.
+ * What the check holds the build to meanwhile: the first frame does not fit the budget yet (the
+ * host library, Preact and the engine with the login screen come to about 30 KB), and this keeps it
+ * from growing back while it is cut further. It follows each cut down.
  */
-export const WIRE_CEILING_BYTES = 36 * 1024;
+export const WIRE_CEILING_BYTES = 31 * 1024;
 
 /** What Chromium asks for. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
