@@ -58,6 +58,11 @@ async function prepare(browser: CdpBrowser, sessionId: string, moduleOrigin: str
   if (resume) await browser.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
 }
 
+/** Request ids are counted per target: the page's and a frame's may be the same number. */
+function requestKey(sessionId: string, params: Record<string, unknown>): string {
+  return `${sessionId} ${text(params.requestId)}`;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -84,11 +89,11 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
     }),
     browser.on('Network.requestWillBeSent', (params, sessionId) => {
       if (mine(sessionId) && typeof params.request === 'object' && params.request !== null) {
-        urls.set(text(params.requestId), text((params.request as Record<string, unknown>).url));
+        urls.set(requestKey(sessionId, params), text((params.request as Record<string, unknown>).url));
       }
     }),
     browser.on('Network.loadingFinished', (params, sessionId) => {
-      if (mine(sessionId)) finished.set(text(params.requestId), numberOf(params.encodedDataLength));
+      if (mine(sessionId)) finished.set(requestKey(sessionId, params), numberOf(params.encodedDataLength));
     }),
     browser.on('Runtime.bindingCalled', (params, sessionId) => {
       if (mine(sessionId) && params.name === PAINTED_BINDING) painted?.(Number(params.payload));
