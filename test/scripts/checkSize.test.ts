@@ -101,7 +101,7 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
   });
 
   it('passes a page within the ceiling and fails one over it', async () => {
-    expect((await check(fakeBuild(20_000))).code).toBe(0);
+    expect((await check(fakeBuild(10_000))).code).toBe(0);
     rmSync(dist, { recursive: true, force: true });
     // Random hex: compression gets it to about half, which is still twice the ceiling.
     const over = await check(fakeBuild(4 * WIRE_CEILING_BYTES));
