@@ -38,7 +38,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Names the chunks behind each source file: the size check finds the shell's chunks in it.
+    // Names the chunks behind each source file: the size check follows the entry's imports in it.
     manifest: MODULE_MANIFEST,
     // Every browser the module supports preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },

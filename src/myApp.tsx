@@ -7,8 +7,8 @@ import { KUtils } from './utils/kUtils.ts';
 import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.ts';
 
 // The shell: the renderer, the login screen, the navigator's view and the loader of the other
-// screens. Start-up loads it once the engine answers commands, so that nothing here stands between
-// the host and its first answer.
+// screens. It comes in the entry, and start-up mounts it once the engine answers commands, so that
+// drawing it never stands between the host and its first answer.
 
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {
