@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { buildSummary } from './tools/buildSummary.ts';
 import preact from '@preact/preset-vite';
 import { buildRecord } from './tools/buildRecord.ts';
+import { firstFrameMarkup } from './tools/firstFrameMarkup.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
     preact(),
     iconSets(),
     inlineFirstScript(MODULE_PAGE, {}),
+    firstFrameMarkup(MODULE_PAGE, define),
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     buildRecord(cipherKey),

@@ -16,17 +16,23 @@ const READY: PlatformMessage = { kivo: 1, kind: 'platform', action: 'ready' };
 
 /**
  * Opens the early channel of a framed page. A page in a native WebView talks over its bridge, and
- * a page on its own has nobody to talk to: for both it does nothing.
+ * a page on its own has nobody to talk to: for both it does nothing. `onHeld` sees each held
+ * message that the parent posted from an allowed origin, as it arrives; the messenger still
+ * decides about it later.
  */
-export function openEarlyWindow(self: Window, allowedOrigins: readonly string[]): void {
+export function openEarlyWindow(self: Window, allowedOrigins: readonly string[], onHeld?: (event: MessageEvent) => void): void {
   if (detectHost(self).kind !== 'window') return;
   const parent = self.parent;
   const held: MessageEvent[] = [];
   const hold = (event: MessageEvent) => {
     if (event.source !== parent) return;
-    if (!isHello(event.data)) held.push(event);
+    const allowed = allowedOrigins.includes(event.origin);
+    if (!isHello(event.data)) {
+      held.push(event);
+      if (allowed) onHeld?.(event);
+    }
     // Answered only where the module may be driven from; the messenger would answer it the same.
-    else if (allowedOrigins.includes(event.origin)) parent.postMessage(READY, event.origin);
+    else if (allowed) parent.postMessage(READY, event.origin);
   };
   self.addEventListener('message', hold);
   const take = (): MessageEvent[] => {

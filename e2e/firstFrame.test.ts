@@ -87,8 +87,8 @@ describe('the first frame', () => {
       });
       await page.reload();
       await page.locator('[data-page="accountLogin"] input[type="password"]').waitFor();
-      // What was held back (the HTTP client at least) was asked for, and waits still.
-      expect(held.length).toBeGreaterThan(0);
+      // What was held back (the HTTP client at least) is asked for once the frame is painted, and waits still.
+      await expect.poll(() => held.length).toBeGreaterThan(0);
     } finally {
       await Promise.all(held.map((release) => release().catch(() => undefined)));
       await context.close();

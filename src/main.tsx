@@ -10,6 +10,8 @@ import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
 import { loadAccountSession } from './apis/loadAccountSession.ts';
+import { isFirstFrameDrawn } from './platform/firstFrame.ts';
+import { afterFirstPaint, afterPaint } from './platform/ui/afterFirstPaint.ts';
 import './styles/app.css';
 // The shell comes in the entry itself: a slow link fetches the first frame's code in one round
 // trip, and on a fast one parsing it costs less than the extra requests would. Its sheets follow
@@ -36,6 +38,8 @@ async function init(channel: MethodChannel): Promise<void> {
 }
 
 const APP_TITLE = 'Kivo';
+/** How long the shell waits at most for the copy of the login to be painted. */
+const FIRST_FRAME_PAINT_MS = 100;
 
 function main(): void {
   openGuard(KErrorReport.handlePrint, KErrorReport.handleUncaughtError);
@@ -46,14 +50,19 @@ function main(): void {
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
   // A failed start leaves no shell and no handler; the guarded context prints the error.
   void init(channel)
+    // The copy of the login that a first call drew is painted before the shell takes it over:
+    // drawing the shell keeps the page busy for a while on a slow phone.
+    .then(() => (isFirstFrameDrawn(document) ? afterPaint(FIRST_FRAME_PAINT_MS) : undefined))
     .then(() => {
       const root = document.getElementById('app');
       if (root) mountApp(root);
       // The HTTP stack and the account flows are not part of the first frame: they come with the
-      // first request at the latest, and from here on in the background, so that the player's
-      // first tap finds them.
-      void import('./utils/kHttp.ts').then(({ KHttp }) => KHttp.init());
-      void loadAccountSession();
+      // first request at the latest, and once the first frame is painted in the background, so
+      // that the player's first tap finds them. Earlier, a cached copy would be run before the paint.
+      afterFirstPaint(() => {
+        void import('./utils/kHttp.ts').then(({ KHttp }) => KHttp.init());
+        void loadAccountSession();
+      });
     });
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
+import { replayFirstFrame, takeFirstFrame } from './platform/firstFrame.ts';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
 import { KRouter } from './utils/kRouter.ts';
@@ -36,7 +37,11 @@ export function defineShell({ pages, loading, alert: Alert }: ShellWidgets = SHE
 
 export function mountApp(root: HTMLElement): void {
   defineShell();
+  // The copy of the login that the page's first script drew goes in the same task as the shell
+  // draws: the player sees no frame without the form.
+  const early = takeFirstFrame(window, root);
   render(<MyApp />, root);
+  if (early) replayFirstFrame(root, early);
   // The other screens arrive while the player looks at the first one, so that a tap finds them in.
   afterFirstPaint(() => void LATER_SCREENS.load());
 }

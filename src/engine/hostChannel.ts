@@ -1,10 +1,12 @@
-import { CHANNEL_NAME } from '../../channel/constants.ts';
+import { ACTIVE_NOTIFICATION, CHANNEL_NAME } from '../../channel/constants.ts';
 import { MethodChannel } from '../../channel/methodChannel.ts';
 import type { PlatformMessage } from '../../channel/protocol.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { setHostOpener } from '../platform/urlLauncher.ts';
+import { watchEarlyLogin } from './earlyLogin.ts';
 import { hostOrigins } from './hostOrigins.ts';
 import { pickHostTransport } from './hostTransport.ts';
+import { activeEnvelope } from './kivoResponse.ts';
 
 /** How long a notification waits for the host's reply before it counts as unanswered. */
 const NOTIFY_TIMEOUT_MS = 10_000;
@@ -26,7 +28,12 @@ export function openHostChannel(): MethodChannel {
     if (message.action === 'hello' && transport.kind === 'window') transport.messenger.send(READY);
   };
   const transport = pickHostTransport({ allowedOrigins: hostOrigins(document, location.origin, location.ancestorOrigins), onBadMessage });
-  const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage, onPlatformMessage }, true);
+  // A first call that opens the login while start-up goes on draws the page's copy of it: the
+  // first script did so if the call came before this channel, a native host's call comes here.
+  const earlyLogin = watchEarlyLogin(window);
+  const announce = () => void channel.invokeMethod(ACTIVE_NOTIFICATION, activeEnvelope()).catch(() => undefined);
+  const onCall = (method: string) => earlyLogin(method, announce);
+  const channel = new MethodChannel(CHANNEL_NAME, transport.messenger, { callTimeoutMs: NOTIFY_TIMEOUT_MS, onBadMessage, onPlatformMessage, onCall }, true);
   SystemNavigator.setDismisser(() => channel.sendPlatform({ action: 'dismiss' }));
   SystemNavigator.setDrawingReporter((drawing) => channel.sendPlatform({ action: 'drawing', drawing }));
   // Only a module with a host has someone to open addresses for it; a page on its own opens them itself.

@@ -1,4 +1,5 @@
 import { ACTIVE_NOTIFICATION } from '../../channel/constants.ts';
+import { takeFirstFrameAnnouncement } from '../platform/firstFrame.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { Config } from '../store/config.ts';
 import { HostFlags } from '../store/hostFlags.ts';
@@ -21,6 +22,8 @@ export class KHandler {
 
   static show(): void {
     KHandler.nowHideUI = false;
+    // The page's first script drew the login for the host's first call and said "Active" for it.
+    if (takeFirstFrameAnnouncement(window)) return;
     void KEngine.sendSuccess(ACTIVE_NOTIFICATION);
   }
 

@@ -15,3 +15,8 @@ export class KivoResponse {
     return JSON.stringify(this.toJson());
   }
 }
+
+/** The envelope of the "Active" notification: a success without data. */
+export function activeEnvelope(): string {
+  return new KivoResponse(KivoCode.Success, '{}').toString();
+}

@@ -2,6 +2,9 @@
 // never below a scale at which its controls would be too small to tap, and scrolled so that what
 // the player is typing into stays in view.
 
+/** The classes of a fitted card's three boxes: its frame, the box scaled to fit, the card itself. */
+export const FIT_CLASSES = { frame: 'k-fit-frame', box: 'k-fit-box', card: 'k-fit-card' } as const;
+
 /** Below this scale the card stops shrinking and its frame scrolls instead. */
 export const MIN_CARD_SCALE = 0.75;
 

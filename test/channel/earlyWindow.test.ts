@@ -65,6 +65,17 @@ describe('the early window channel', () => {
     expect(takeEarlyWindow(child)?.map((event) => event.data)).toEqual(['after']);
   });
 
+  it('shows its listener what the parent posts from an allowed origin only, as it arrives', () => {
+    const { child, parent } = frame();
+    const seen: unknown[] = [];
+    openEarlyWindow(child, [HOST], (event) => seen.push(event.data));
+    message(child, 'first', HOST, parent);
+    message(child, 'from a stranger', HOST, child);
+    message(child, 'refused', 'https://evil.example', parent);
+    expect(seen).toEqual(['first']);
+    expect(takeEarlyWindow(child)?.map((event) => event.data)).toEqual(['first', 'refused']);
+  });
+
   it('opens nothing on a page of its own or under a native bridge', () => {
     const own = vi.spyOn(window, 'postMessage').mockImplementation(() => {});
     openEarlyWindow(window, [HOST]);

@@ -15,3 +15,19 @@ export function afterFirstPaint(task: () => void): void {
     }, 0);
   });
 }
+
+/**
+ * Resolves once the frame being drawn now has been painted, or after `atMostMs`: a page in a
+ * hidden frame paints nothing, and no caller waits on it for longer.
+ */
+export function afterPaint(atMostMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, atMostMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

@@ -39,7 +39,6 @@ export function KInput({
   const messageId = `${id}-message`;
   const { field, errorText } = useFormField(controller, (text) => validateInput(text, { checkText, minLength, maxLength }));
   const input = useRef<HTMLInputElement>(null);
-  const [focused, setFocused] = useState(false);
   useLayoutEffect(() => {
     // The first field of a page takes the focus when the page appears, unless the page has one.
     const element = input.current;
@@ -49,7 +48,7 @@ export function KInput({
     if (!scope?.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, []);
 
-  const classes = ['k-input', focused && 'k-input-focused', errorText !== null && 'k-input-invalid'].filter(Boolean).join(' ');
+  const classes = errorText !== null ? 'k-input k-input-invalid' : 'k-input';
   return (
     <div class="k-input-box">
       <div class={classes}>
@@ -71,8 +70,6 @@ export function KInput({
             aria-invalid={errorText !== null}
             aria-describedby={messageId}
             onInput={(event) => field.didChange(event.currentTarget.value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
             onKeyDown={(event) => {
               // Enter while an input method is composing picks a candidate; it does not submit.
               if (event.key !== 'Enter' || event.isComposing) return;

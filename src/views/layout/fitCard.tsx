@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { fitScale } from '../../platform/cardFit.ts';
+import { FIT_CLASSES, fitScale } from '../../platform/cardFit.ts';
 import { UNMEASURED, useClientSize } from '../../platform/ui/clientSize.ts';
 import { keepFocusInView } from '../../platform/ui/keepInView.ts';
 import { readInsets, watchInsets, type Insets } from '../../platform/visibleArea.ts';
@@ -32,9 +32,9 @@ export function FitCard({ width, height, children }: FitCardProps) {
   // After the browser's own scroll to a focused field, which knows nothing of the button.
   const onFocusIn = () => requestAnimationFrame(() => frame.current && keepFocusInView(frame.current, FIELD_BOX));
   return (
-    <div class="k-fit-frame" ref={frame} style={{ top: `${insets.top}px`, bottom: `${insets.bottom}px` }} onFocusIn={onFocusIn}>
-      <div class="k-fit-box" data-scale={scale} style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
-        <div class="k-fit-card" style={{ width: `${width}px`, height: `${height}px`, transform: scale === 1 ? undefined : `scale(${scale})` }}>
+    <div class={FIT_CLASSES.frame} ref={frame} style={{ top: `${insets.top}px`, bottom: `${insets.bottom}px` }} onFocusIn={onFocusIn}>
+      <div class={FIT_CLASSES.box} data-scale={scale} style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
+        <div class={FIT_CLASSES.card} style={{ width: `${width}px`, height: `${height}px`, transform: scale === 1 ? undefined : `scale(${scale})` }}>
           {children}
         </div>
       </div>

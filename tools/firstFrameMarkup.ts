@@ -1,0 +1,55 @@
+import preact from '@preact/preset-vite';
+import { createServer, type Plugin } from 'vite';
+import { FIRST_FRAME_TEMPLATE_ID } from '../src/platform/firstFrame.ts';
+import { iconSets } from './iconSets.ts';
+
+// Writes the login screen's markup into the module page as an inert template, which the page's
+// first script draws when the host opens the login before the module's code has arrived. The
+// markup is the screen's own: the build renders the shell's view of it with the module's sources.
+
+const RENDERER = '/src/views/firstFrameMarkup.tsx';
+
+async function render(root: string, define: Record<string, string>): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: [preact(), iconSets()],
+    define,
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const renderer: unknown = await server.ssrLoadModule(RENDERER);
+    const firstFrameMarkup: unknown = renderer && typeof renderer === 'object' ? Reflect.get(renderer, 'firstFrameMarkup') : undefined;
+    if (typeof firstFrameMarkup !== 'function') throw new Error(`${RENDERER} does not export firstFrameMarkup`);
+    const markup: unknown = await Reflect.apply(firstFrameMarkup, undefined, []);
+    if (typeof markup !== 'string' || markup === '') throw new Error(`${RENDERER} rendered no markup`);
+    return markup;
+  } finally {
+    await server.close();
+  }
+}
+
+/** `pagePath`: the page's path as the build names it, e.g. "/module/index.html". */
+export function firstFrameMarkup(pagePath: string, define: Record<string, string>): Plugin {
+  let root = process.cwd();
+  let markup: Promise<string> | undefined;
+  return {
+    name: 'kivo-first-frame-markup',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, context) {
+        if (context.path !== pagePath) return html;
+        markup ??= render(root, define);
+        // Rendered markup holds no "</template" of its own: its texts are escaped.
+        return { html, tags: [{ tag: 'template', attrs: { id: FIRST_FRAME_TEMPLATE_ID }, children: await markup, injectTo: 'body' }] };
+      },
+    },
+  };
+}
