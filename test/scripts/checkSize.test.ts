@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { moduleWeight } from '../../scripts/moduleWeight.ts';
-import { WIRE_CEILING_BYTES, wireWeight } from '../../scripts/wireWeight.ts';
+import { WIRE_BUDGET_BYTES, wireWeight } from '../../scripts/wireWeight.ts';
 import { compressDist } from '../../tools/compressDist.ts';
 import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 
@@ -16,9 +16,10 @@ let dist: string;
 
 /**
  * A built module page whose entry weighs what the test says, with a preload, a chunk the entry
- * imports (which imports the preloaded one again) and a chunk loaded later, as the build's manifest names them.
+ * imports (which imports the preloaded one again) and a chunk loaded later, as the build's manifest
+ * names them; with `loginCopy`, the page carries the copy of the login that it paints by itself.
  */
-function fakeBuild(entryBytes: number): string {
+function fakeBuild(entryBytes: number, { loginCopy = false } = {}): string {
   dist = mkdtempSync(join(tmpdir(), 'kivo-size-'));
   mkdirSync(join(dist, 'module'));
   mkdirSync(join(dist, 'assets'));
@@ -46,7 +47,7 @@ function fakeBuild(entryBytes: number): string {
       <link rel="modulepreload" crossorigin href="/assets/shared.js">
       <!-- <script src="/assets/lazy.js"></script> -->
       <script>window.inline = 1;</script>
-    </head><body></body></html>`,
+    </head><body>${loginCopy ? '<template id="kivo-first-frame"><form><input type="password"></form></template>' : ''}</body></html>`,
   );
   return dist;
 }
@@ -80,6 +81,8 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
 
   it('counts what crosses the wire, headers included: the library, the page, its scripts and their sheets, not the entry\'s inlined one', async () => {
     const plain = await wireWeight(fakeBuild(10_000));
+    // Without a copy of the login in the page, all of it comes before the paint.
+    expect(plain.paint).toBe(plain.total);
     expect(plain.answers.map(({ path }) => path)).toEqual([
       '/host/kivo-host.js',
       '/module/',
@@ -100,13 +103,30 @@ describe('the first-frame size check', { timeout: PROCESS_TEST_MS }, () => {
     expect(compressed.total).toBeLessThan(plain.total - 2_500);
   });
 
-  it('passes a page within the ceiling and fails one over it', async () => {
-    expect((await check(fakeBuild(10_000))).code).toBe(0);
-    rmSync(dist, { recursive: true, force: true });
-    // Random hex: compression gets it to about half, which is still twice the ceiling.
-    const over = await check(fakeBuild(4 * WIRE_CEILING_BYTES));
-    expect(over.code).toBe(1);
-    expect(over.output).toMatch(new RegExp(`OVER the ${WIRE_CEILING_BYTES / 1024} KB ceiling`));
+  it('weighs only the library and the page before the paint when the page carries the login, the scripts after it', async () => {
+    const weight = await wireWeight(fakeBuild(10_000, { loginCopy: true }));
+    expect(weight.answers.map(({ path, stage }) => `${stage} ${path}`)).toEqual([
+      'paint /host/kivo-host.js',
+      'paint /module/',
+      'takeover /assets/entry.js',
+      'takeover /assets/shared.js',
+      'takeover /assets/shell.js',
+      'takeover /assets/shell.css',
+    ]);
+    const [library, page] = weight.answers;
+    expect(weight.paint).toBe(library!.bytes + page!.bytes);
+    expect(weight.total).toBeGreaterThan(weight.paint + 10_000);
+  });
+
+  // Random hex: compression gets it to about half, which is still twice the budget.
+  it.each([
+    { entryBytes: 10_000, loginCopy: false, code: 0 },
+    { entryBytes: 4 * WIRE_BUDGET_BYTES, loginCopy: false, code: 1 },
+    { entryBytes: 4 * WIRE_BUDGET_BYTES, loginCopy: true, code: 0 },
+  ])('an entry of $entryBytes bytes, the login in the page $loginCopy: exit code $code', async ({ entryBytes, loginCopy, code }) => {
+    const result = await check(fakeBuild(entryBytes, { loginCopy }));
+    expect(result.code).toBe(code);
+    expect(result.output).toMatch(code === 0 ? /within the 25 KB budget/ : /OVER the 25 KB budget/);
   });
 
   it('fails a build whose host library is missing', async () => {
