@@ -38,7 +38,7 @@ async function snapshotLoginScreen(browser: CdpBrowser, moduleOrigin: string): P
         if (!document.querySelector('[data-page="accountLogin"] input[type="password"]')) return setTimeout(take, 20);
         const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n')).join('\\n');
         const root = document.documentElement.cloneNode(true);
-        for (const node of root.querySelectorAll('script, link, style')) node.remove();
+        for (const node of root.querySelectorAll('script, link, style, template')) node.remove();
         const style = document.createElement('style');
         style.textContent = css;
         root.querySelector('head').append(style);
@@ -106,6 +106,11 @@ async function run({ distDir }: BenchContext): Promise<string[]> {
       lines.push(`  ${visitKind} (${visitKind === 'cold' ? 'empty cache' : 'second visit'}), the static form the baseline:`);
       for (const kind of KINDS) lines.push(`    ${summary(LABELS[kind], ms(kind))}; ${wireLine(visits[kind][visitKind], moduleSite.origin)}`);
       for (const kind of MODULE_KINDS) lines.push(`    ratio  ${LABELS[kind]}: ${formatRatio(median(ms(kind)), median(ms('static')))}`);
+      // The page's copy of the login is painted first; the module's code takes it over later.
+      const liveMs = (kind: Kind) => visits[kind][visitKind].map((result) => result.liveMs);
+      for (const kind of MODULE_KINDS) {
+        lines.push(`    drawn by the module's code, ${LABELS[kind]}: ${median(liveMs(kind)).toFixed(1)} ms, ${formatRatio(median(liveMs(kind)), median(ms('static')))}`);
+      }
     }
     for (const kind of MODULE_KINDS) {
       lines.push(`  responses before the cold paint, ${LABELS[kind]} (${STATIC_FORM_PATH} is the static form):`);

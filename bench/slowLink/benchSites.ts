@@ -63,6 +63,8 @@ function moduleGamePage(moduleOrigin: string): string {
 import { KivoHost } from '${moduleOrigin}/host/kivo-host.js';
 const host = await KivoHost.mount({ container: document.getElementById('game'), moduleUrl: '${moduleOrigin}/module/' });
 host.setMethodCallHandler(() => '');
+// As a game does: its backend's address first, then the login.
+void host.invokeMethod('config', JSON.stringify({ baseUrl: '${moduleOrigin}' }));
 void host.invokeMethod('loginWnd', '{}');
 </script></head><body><div id="game"></div></body></html>`;
 }
@@ -80,6 +82,8 @@ import { KivoHost } from '${moduleOrigin}/host/kivo-host.js';
 const frame = document.getElementById('kivo');
 const host = await KivoHost.mount({ container: document.getElementById('game'), moduleUrl: '${moduleOrigin}/module/', frame });
 host.setMethodCallHandler(() => '');
+// As a game does: its backend's address first, then the login.
+void host.invokeMethod('config', JSON.stringify({ baseUrl: '${moduleOrigin}' }));
 void host.invokeMethod('loginWnd', '{}');
 </script></head><body><div id="game"><iframe id="kivo" data-kivo-module title="Kivo account" style="${FRAME_STYLE};visibility:hidden" src="${moduleOrigin}/module/"></iframe></div></body></html>`;
 }

@@ -1,9 +1,11 @@
 // One visit of a game page over the throttled link: every target of the visit (the page and each
 // frame, which runs in a process of its own when it is on another site) is paused as it starts,
 // throttled, and watched; the visit ends when a frame of the module's origin has painted the login
-// form. What crossed the wire until then is counted from the browser's own network events, headers
-// included.
+// form and the module's own code draws it (the two differ when the page painted its copy of the
+// login first). What crossed the wire until the first paint is counted from the browser's own
+// network events, headers included.
 
+import { FIRST_FRAME_MARK } from '../../src/platform/firstFrame.ts';
 import type { CdpBrowser } from './cdpBrowser.ts';
 
 /** A phone on a slow mobile link: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
@@ -18,6 +20,11 @@ const VISIT_TIMEOUT_MS = 60_000;
 export interface VisitResult {
   /** From the game page's navigation to the login form's paint in the frame. */
   ms: number;
+  /**
+   * From the navigation to the form's paint once the module's own code draws it: later than `ms`
+   * when the page painted its copy of the login first.
+   */
+  liveMs: number;
   /** Bytes received before the paint, headers included, by the origin that sent them. */
   bytesByOrigin: Map<string, number>;
   /** Each response received before the paint: its address and bytes. */
@@ -26,20 +33,31 @@ export interface VisitResult {
 
 /**
  * Reports the paint to the benchmark from the module's frame: once the form is in the document,
- * after the next animation frame and the task that follows it, the frame has been drawn.
+ * after the next animation frame and the task that follows it, the frame has been drawn. The form
+ * is reported twice: when it is first painted ("paint"), and when it is painted without the mark of
+ * the page's copy of the login ("live"), once the module's code has taken it over.
  */
 function paintWatcher(moduleOrigin: string): string {
   return `(() => {
     if (location.origin !== ${JSON.stringify(moduleOrigin)} || typeof ${PAINTED_BINDING} !== 'function') return;
     const found = () => document.querySelector(${JSON.stringify(LOGIN_FORM)}) !== null;
-    const report = () => requestAnimationFrame(() => setTimeout(() => ${PAINTED_BINDING}(String(performance.timeOrigin + performance.now()))));
-    if (found()) return report();
+    const live = () => found() && document.querySelector('[${FIRST_FRAME_MARK}]') === null;
+    const report = (stage) => requestAnimationFrame(() => setTimeout(() => ${PAINTED_BINDING}(stage + ' ' + (performance.timeOrigin + performance.now()))));
+    let painted = false;
+    const check = () => {
+      if (!painted && found()) {
+        painted = true;
+        report('paint');
+      }
+      if (!live()) return false;
+      report('live');
+      return true;
+    };
+    if (check()) return;
     const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      report();
+      if (check()) observer.disconnect();
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['${FIRST_FRAME_MARK}'] });
   })();`;
 }
 
@@ -75,9 +93,17 @@ function numberOf(value: unknown): number {
 export async function visit(browser: CdpBrowser, browserContextId: string, url: string, moduleOrigin: string): Promise<VisitResult> {
   const sessions = new Set<string>();
   const urls = new Map<string, string>();
+  // A frame's own document is asked for by the page that holds it: its request is announced to
+  // the page's target and finished in the frame's.
+  const urlsById = new Map<string, string>();
   const finished = new Map<string, number>();
   let painted: ((at: number) => void) | undefined;
+  let wentLive: ((at: number) => void) | undefined;
   const paint = new Promise<number>((resolve) => (painted = resolve));
+  const live = new Promise<number>((resolve) => (wentLive = resolve));
+  // What had crossed the wire when the form was first painted.
+  let finishedAtPaint: Array<[string, number]> = [];
+  const urlOf = (key: string) => urls.get(key) ?? urlsById.get(key.slice(key.indexOf(' ') + 1)) ?? key;
   const mine = (sessionId: string | undefined): sessionId is string => sessionId !== undefined && sessions.has(sessionId);
 
   const unsubscribe = [
@@ -89,14 +115,21 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
     }),
     browser.on('Network.requestWillBeSent', (params, sessionId) => {
       if (mine(sessionId) && typeof params.request === 'object' && params.request !== null) {
-        urls.set(requestKey(sessionId, params), text((params.request as Record<string, unknown>).url));
+        const url = text((params.request as Record<string, unknown>).url);
+        urls.set(requestKey(sessionId, params), url);
+        if (params.type === 'Document') urlsById.set(text(params.requestId), url);
       }
     }),
     browser.on('Network.loadingFinished', (params, sessionId) => {
       if (mine(sessionId)) finished.set(requestKey(sessionId, params), numberOf(params.encodedDataLength));
     }),
     browser.on('Runtime.bindingCalled', (params, sessionId) => {
-      if (mine(sessionId) && params.name === PAINTED_BINDING) painted?.(Number(params.payload));
+      if (!mine(sessionId) || params.name !== PAINTED_BINDING) return;
+      const [stage, at] = text(params.payload).split(' ');
+      if (stage === 'paint') {
+        finishedAtPaint = [...finished];
+        painted?.(Number(at));
+      } else wentLive?.(Number(at));
     }),
   ];
   const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', browserContextId });
@@ -107,16 +140,16 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
     await prepare(browser, page, moduleOrigin, false);
     await browser.send('Page.navigate', { url }, page);
     let timer: NodeJS.Timeout | undefined;
-    const paintedAt = await Promise.race([
-      paint,
+    const [paintedAt, liveAt] = await Promise.race([
+      Promise.all([paint, live]),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`no login form painted within ${VISIT_TIMEOUT_MS} ms of ${url}`)), VISIT_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
-    const responses = [...finished].map(([requestId, bytes]) => ({ url: urls.get(requestId) ?? requestId, bytes }));
+    const responses = finishedAtPaint.map(([key, bytes]) => ({ url: urlOf(key), bytes }));
     const { result } = await browser.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true }, page);
     const startedAt = numberOf((result as Record<string, unknown> | undefined)?.value);
-    return { ms: paintedAt - startedAt, bytesByOrigin: byOrigin(responses), responses };
+    return { ms: paintedAt - startedAt, liveMs: liveAt - startedAt, bytesByOrigin: byOrigin(responses), responses };
   } finally {
     for (const stop of unsubscribe) stop();
     await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
