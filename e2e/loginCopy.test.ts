@@ -53,6 +53,7 @@ describe("the page's copy of the login", () => {
   let moduleApp: ModuleServer;
   let context: BrowserContext;
   let release: () => void;
+  let fail: () => void;
 
   beforeAll(async () => {
     pages = await startGamePages();
@@ -67,11 +68,14 @@ describe("the page's copy of the login", () => {
 
   /** Opens `url` with the module's entry script held back until `release` is called. */
   async function openHeld(url: string): Promise<{ page: Page; frame: Frame }> {
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<boolean>((resolve) => {
+      release = () => resolve(true);
+      fail = () => resolve(false);
+    });
     context = await chromium().newContext();
     await context.route(/\/assets\/module-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
+      if (await held) await route.continue();
+      else await route.abort('connectionfailed');
     });
     // Notes in the module's frame whether the copy was ever drawn.
     await context.addInitScript(() => {
@@ -163,6 +167,17 @@ describe("the page's copy of the login", () => {
       await waitForTop(frame, 'accountLogin');
       expect(await frame.evaluate(() => (window as unknown as { copySeen?: boolean }).copySeen)).toBe(false);
       expect((await calls(page)).filter((method) => method === 'Active')).toEqual(['Active']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("goes, and the game has its view back, when the module's code fails to arrive", async () => {
+    try {
+      const { page, frame } = await openLoginWhileHeld();
+      fail();
+      await page.waitForFunction(() => !(window as unknown as GameWindow).host.visible);
+      expect(await frame.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
     } finally {
       await context.close();
     }

@@ -1,9 +1,10 @@
 import { ACTIVE_NOTIFICATION, CHANNEL_NAME } from '../channel/constants.ts';
 import { openEarlyWindow } from '../channel/earlyWindow.ts';
-import { isKivoMessage, type CallMessage } from '../channel/protocol.ts';
+import { isKivoMessage, type CallMessage, type PlatformMessage } from '../channel/protocol.ts';
 import { watchEarlyLogin } from './engine/earlyLogin.ts';
 import { hostOrigins } from './engine/hostOrigins.ts';
 import { activeEnvelope } from './engine/kivoResponse.ts';
+import { isFirstFrameDrawn, takeFirstFrame } from './platform/firstFrame.ts';
 
 // The module page's first script, inlined into the page by the build so that it runs before
 // any script has been fetched.
@@ -16,11 +17,36 @@ const EARLY_CALL_ID = 0;
 
 const onCall = watchEarlyLogin(window);
 
+const DISMISS: PlatformMessage = { kivo: 1, kind: 'platform', action: 'dismiss' };
+
+/** Set once the module's code has failed to load; the origin the copy was announced to. */
+let codeFailed = false;
+let announcedTo: string | null = null;
+
 function onHeld(event: MessageEvent): void {
   const message: unknown = event.data;
-  if (!isKivoMessage(message) || message.kind !== 'call' || message.channel !== CHANNEL_NAME) return;
+  if (codeFailed || !isKivoMessage(message) || message.kind !== 'call' || message.channel !== CHANNEL_NAME) return;
   const active: CallMessage = { kivo: 1, kind: 'call', channel: CHANNEL_NAME, id: EARLY_CALL_ID, method: ACTIVE_NOTIFICATION, argument: activeEnvelope() };
-  onCall(typeof message.method === 'string' ? message.method : '', () => window.parent.postMessage(active, event.origin));
+  onCall(typeof message.method === 'string' ? message.method : '', () => {
+    window.parent.postMessage(active, event.origin);
+    announcedTo = event.origin;
+  });
 }
 
+/**
+ * A copy whose code does not arrive would take input that nothing answers: it is not drawn, or it
+ * goes and the host is asked to dismiss the view, so that the game has its screen back. The host's
+ * command times out.
+ */
+function onLoadError(event: Event): void {
+  if (!(event.target instanceof HTMLScriptElement)) return;
+  codeFailed = true;
+  const root = document.getElementById('app');
+  if (announcedTo === null || !root || !isFirstFrameDrawn(root)) return;
+  takeFirstFrame(window, root);
+  window.parent.postMessage(DISMISS, announcedTo);
+}
+
+// A script's failed load does not bubble: it is heard on the way down.
+window.addEventListener('error', onLoadError, true);
 openEarlyWindow(window, hostOrigins(document, location.origin, location.ancestorOrigins), onHeld);

@@ -10,7 +10,7 @@ import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
 import { loadAccountSession } from './apis/loadAccountSession.ts';
-import { isFirstFrameDrawn } from './platform/firstFrame.ts';
+import { isFirstFrameDrawn, takeFirstFrame } from './platform/firstFrame.ts';
 import { afterFirstPaint, afterPaint } from './platform/ui/afterFirstPaint.ts';
 import './styles/app.css';
 // The shell comes in the entry itself: a slow link fetches the first frame's code in one round
@@ -48,8 +48,17 @@ function main(): void {
   const channel = openHostChannel();
   // The page names itself already; setting the same title again costs a call to the browser.
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
-  // A failed start leaves no shell and no handler; the guarded context prints the error.
-  void init(channel)
+  // A failed start leaves no shell and no handler; the guarded context prints the error. A copy
+  // of the login drawn meanwhile goes, and the host is asked to dismiss the view: nothing would
+  // answer what the player does on it.
+  const started = init(channel);
+  started.catch(() => {
+    const root = document.getElementById('app');
+    if (!root || !isFirstFrameDrawn(root)) return;
+    takeFirstFrame(window, root);
+    channel.sendPlatform({ action: 'dismiss' });
+  });
+  void started
     // The copy of the login that a first call drew is painted before the shell takes it over:
     // drawing the shell keeps the page busy for a while on a slow phone.
     .then(() => (isFirstFrameDrawn(document) ? afterPaint(FIRST_FRAME_PAINT_MS) : undefined))
