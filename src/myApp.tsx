@@ -37,7 +37,7 @@ export function defineShell({ pages, loading, alert: Alert }: ShellWidgets = SHE
 
 export function mountApp(root: HTMLElement): void {
   defineShell();
-  // The copy of the login that the page's first script drew goes in the same task as the shell
+  // The copy of the login that the page drew goes in the same task as the shell
   // draws: the player sees no frame without the form.
   const early = takeFirstFrame(window, root);
   render(<MyApp />, root);

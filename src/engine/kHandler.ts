@@ -22,7 +22,7 @@ export class KHandler {
 
   static show(): void {
     KHandler.nowHideUI = false;
-    // The page's first script drew the login for the host's first call and said "Active" for it.
+    // The page drew its copy of the login for the host's first call and said "Active" for it.
     if (takeFirstFrameAnnouncement(window)) return;
     void KEngine.sendSuccess(ACTIVE_NOTIFICATION);
   }
