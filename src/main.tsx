@@ -38,6 +38,8 @@ async function init(channel: MethodChannel): Promise<void> {
 }
 
 const APP_TITLE = 'Kivo';
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** How long the shell waits at most for the copy of the login to be painted. */
 const FIRST_FRAME_PAINT_MS = 100;
 
@@ -60,8 +62,10 @@ function main(): void {
   });
   void started
     // The copy of the login that a first call drew is painted before the shell takes it over:
-    // drawing the shell keeps the page busy for a while on a slow phone.
-    .then(() => (isFirstFrameDrawn(document) ? afterPaint(FIRST_FRAME_PAINT_MS) : undefined))
+    // drawing the shell keeps the page busy for a while on a slow phone. Without a copy the shell
+    // still draws in a task of its own, after the answers the engine has just sent: a host that
+    // shares this page's thread (a frame of its own site) hears them before the shell's render.
+    .then(() => (isFirstFrameDrawn(document) ? afterPaint(FIRST_FRAME_PAINT_MS) : nextTask()))
     .then(() => {
       const root = document.getElementById('app');
       if (root) mountApp(root);
