@@ -38,7 +38,7 @@ async function snapshotLoginScreen(browser: CdpBrowser, moduleOrigin: string): P
         if (!document.querySelector('[data-page="accountLogin"] input[type="password"]')) return setTimeout(take, 20);
         const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n')).join('\\n');
         const root = document.documentElement.cloneNode(true);
-        for (const node of root.querySelectorAll('script, link, style, template')) node.remove();
+        for (const node of root.querySelectorAll('script, link, style')) node.remove();
         const style = document.createElement('style');
         style.textContent = css;
         root.querySelector('head').append(style);

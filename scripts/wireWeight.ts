@@ -8,7 +8,7 @@
 // the budget.
 
 import { request } from 'node:http';
-import { FIRST_FRAME_TEMPLATE_ID } from '../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_ID } from '../src/platform/firstFrame.ts';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -58,7 +58,7 @@ async function firstFramePaths(distDir: string): Promise<{ paths: Array<[string,
   const html = await readFile(join(distDir, 'module', 'index.html'), 'utf8');
   const page = pageScripts(html);
   const chunks = await firstFrameFiles(distDir);
-  const carriesCopy = html.includes(`<template id="${FIRST_FRAME_TEMPLATE_ID}">`);
+  const carriesCopy = html.includes(`id="${FIRST_FRAME_MARKUP_ID}"`);
   const code = new Set([...page.files, ...chunks.scripts, ...page.styles, ...chunks.styles]);
   const codeStage: WireStage = carriesCopy ? 'takeover' : 'paint';
   const paths: Array<[string, WireStage]> = [['/host/kivo-host.js', 'paint'], ['/module/', 'paint'], ...[...code].map((path): [string, WireStage] => [path, codeStage])];

@@ -6,7 +6,8 @@ import { modulePolicy, POLICY_HASHES_FILE } from '../server/web/contentPolicy.ts
 // page is final, writes them beside it for the server's header, and puts the same policy into the
 // page before anything else of its head but the character set, so that it governs all that follows.
 
-const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+// Data blocks (a type that is not JavaScript) never run and need no hash.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)(?![^>]*\btype="(?!module"|text\/javascript")[^"]*")[^>]*>([\s\S]*?)<\/script>/g;
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style>/g;
 
 function sha256(text: string): string {
@@ -15,6 +16,11 @@ function sha256(text: string): string {
 
 function hashesOf(html: string, pattern: RegExp): string[] {
   return [...html.matchAll(pattern)].map((match) => sha256(match[1] ?? ''));
+}
+
+/** The hashes of the page's inline scripts that run: classic and module ones, not data blocks. */
+export function inlineScriptHashes(html: string): string[] {
+  return hashesOf(html, INLINE_SCRIPT);
 }
 
 /** `pageFile`: the page's file in the build, e.g. "module/index.html". */
@@ -29,7 +35,7 @@ export function contentPolicyMeta(pageFile: string, backendOrigins: readonly str
         const page = bundle[pageFile];
         if (!page || page.type !== 'asset') return;
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        const hashes = { scripts: hashesOf(html, INLINE_SCRIPT), styles: hashesOf(html, INLINE_STYLE) };
+        const hashes = { scripts: inlineScriptHashes(html), styles: hashesOf(html, INLINE_STYLE) };
         const meta = `<meta http-equiv="Content-Security-Policy" content="${modulePolicy({ ...hashes, backendOrigins })}">`;
         // Right after the character set, which must come first, and before anything the policy governs.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;

@@ -1,9 +1,9 @@
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
-import { FIRST_FRAME_TEMPLATE_ID } from '../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_ID, FIRST_FRAME_MARKUP_TYPE } from '../src/platform/firstFrame.ts';
 import { iconSets } from './iconSets.ts';
 
-// Writes the login screen's markup into the module page as an inert template, which the page's
+// Writes the login screen's markup into the module page as a data block, which the page's
 // first script draws when the host opens the login before the module's code has arrived. The
 // markup is the screen's own: the build renders the shell's view of it with the module's sources.
 
@@ -32,6 +32,15 @@ async function render(root: string, define: Record<string, string>): Promise<str
   }
 }
 
+/**
+ * The markup as a script data block's text. A block ends at the first "</script", and "<!--" can
+ * change where; rendered markup escapes its texts, so either would be a tag of the screen's own.
+ */
+function dataBlock(markup: string): string {
+  if (/<\/script|<!--/i.test(markup)) throw new Error(`${RENDERER} rendered markup that cannot stand in a data block`);
+  return markup;
+}
+
 /** `pagePath`: the page's path as the build names it, e.g. "/module/index.html". */
 export function firstFrameMarkup(pagePath: string, define: Record<string, string>): Plugin {
   let root = process.cwd();
@@ -47,8 +56,7 @@ export function firstFrameMarkup(pagePath: string, define: Record<string, string
       async handler(html, context) {
         if (context.path !== pagePath) return html;
         markup ??= render(root, define);
-        // Rendered markup holds no "</template" of its own: its texts are escaped.
-        return { html, tags: [{ tag: 'template', attrs: { id: FIRST_FRAME_TEMPLATE_ID }, children: await markup, injectTo: 'body' }] };
+        return { html, tags: [{ tag: 'script', attrs: { type: FIRST_FRAME_MARKUP_TYPE, id: FIRST_FRAME_MARKUP_ID }, children: dataBlock(await markup), injectTo: 'body' }] };
       },
     },
   };

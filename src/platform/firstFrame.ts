@@ -1,15 +1,18 @@
 import { isRecord } from '../../channel/isRecord.ts';
 import { FIT_CLASSES, fitScale } from './cardFit.ts';
 
-// The login screen as markup in the module page, rendered by the build from the screen itself.
+// The login screen as markup in the module page, rendered by the build from the screen itself and
+// kept there as a data block, which the page's parser passes over as text: a page that never draws
+// it pays for no elements.
 // When the host opens the login before the module's code has arrived, the page's first script
 // draws it, so that a player on a slow link sees the form and types into it while the code
 // loads. The shell takes it over as it mounts: it draws the same screen in its place and gives
 // it what the player did meanwhile (the text typed, the boxes ticked, the focus, and the presses
 // in order), so that nothing done on the early form is lost.
 
-/** The page's inert copy of the screen; the build writes it under this id. */
-export const FIRST_FRAME_TEMPLATE_ID = 'kivo-first-frame';
+/** The page's data block with the screen's markup; the build writes it under this id and type. */
+export const FIRST_FRAME_MARKUP_ID = 'kivo-first-frame';
+export const FIRST_FRAME_MARKUP_TYPE = 'text/html';
 /** Style attributes travel under this name: the page's policy refuses inline style attributes. */
 export const FIRST_FRAME_STYLE_ATTRIBUTE = 'data-k-style';
 /** Marks the drawn copy, until the shell takes it over. */
@@ -70,9 +73,12 @@ function fit(root: ParentNode): void {
  * when the page carries no copy or `root` already shows something.
  */
 export function showFirstFrame(self: Window, root: HTMLElement | null): boolean {
-  const template = self.document.getElementById(FIRST_FRAME_TEMPLATE_ID);
-  if (!(template instanceof HTMLTemplateElement) || !root || root.firstChild) return false;
-  const copy = self.document.importNode(template.content, true);
+  const block = self.document.getElementById(FIRST_FRAME_MARKUP_ID);
+  if (!(block instanceof HTMLScriptElement) || block.type !== FIRST_FRAME_MARKUP_TYPE || !root || root.firstChild) return false;
+  // The build's own markup, parsed inert; nothing of it runs.
+  const template = self.document.createElement('template');
+  template.innerHTML = block.text;
+  const copy = template.content;
   for (const element of copy.querySelectorAll<HTMLElement>(`[${FIRST_FRAME_STYLE_ATTRIBUTE}]`)) {
     // Through the object model, which the policy allows.
     element.style.cssText = element.getAttribute(FIRST_FRAME_STYLE_ATTRIBUTE) ?? '';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { watchEarlyLogin } from '../../src/engine/earlyLogin.ts';
-import { FIRST_FRAME_TEMPLATE_ID, takeFirstFrame, takeFirstFrameAnnouncement } from '../../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_ID, takeFirstFrame, takeFirstFrameAnnouncement } from '../../src/platform/firstFrame.ts';
 
 const COPY = '<div class="k-app"><div data-page="accountLogin"><form><input type="text"><input type="password"></form></div></div>';
 
 function page({ withCopy = true } = {}): HTMLElement {
-  document.body.innerHTML = `<div id="app"></div>${withCopy ? `<template id="${FIRST_FRAME_TEMPLATE_ID}">${COPY}</template>` : ''}`;
+  document.body.innerHTML = `<div id="app"></div>${withCopy ? `<script type="text/html" id="${FIRST_FRAME_MARKUP_ID}">${COPY}</script>` : ''}`;
   return document.getElementById('app')!;
 }
 

@@ -47,7 +47,7 @@ function fakeBuild(entryBytes: number, { loginCopy = false } = {}): string {
       <link rel="modulepreload" crossorigin href="/assets/shared.js">
       <!-- <script src="/assets/lazy.js"></script> -->
       <script>window.inline = 1;</script>
-    </head><body>${loginCopy ? '<template id="kivo-first-frame"><form><input type="password"></form></template>' : ''}</body></html>`,
+    </head><body>${loginCopy ? '<script type="text/html" id="kivo-first-frame"><form><input type="password"></form></script>' : ''}</body></html>`,
   );
   return dist;
 }
