@@ -4,7 +4,7 @@ import { isKivoMessage, type CallMessage, type PlatformMessage } from '../channe
 import { watchEarlyLogin } from './engine/earlyLogin.ts';
 import { hostOrigins } from './engine/hostOrigins.ts';
 import { activeEnvelope } from './engine/kivoResponse.ts';
-import { isFirstFrameDrawn, takeFirstFrame } from './platform/firstFrame.ts';
+import { takeDownFirstFrame } from './platform/firstFrame.ts';
 
 // The module page's first script, inlined into the page by the build so that it runs before
 // any script has been fetched.
@@ -26,8 +26,8 @@ let announcedTo: string | null = null;
 function onHeld(event: MessageEvent): void {
   const message: unknown = event.data;
   if (codeFailed || !isKivoMessage(message) || message.kind !== 'call' || message.channel !== CHANNEL_NAME) return;
-  const active: CallMessage = { kivo: 1, kind: 'call', channel: CHANNEL_NAME, id: EARLY_CALL_ID, method: ACTIVE_NOTIFICATION, argument: activeEnvelope() };
   onCall(typeof message.method === 'string' ? message.method : '', () => {
+    const active: CallMessage = { kivo: 1, kind: 'call', channel: CHANNEL_NAME, id: EARLY_CALL_ID, method: ACTIVE_NOTIFICATION, argument: activeEnvelope() };
     window.parent.postMessage(active, event.origin);
     announcedTo = event.origin;
   });
@@ -41,10 +41,7 @@ function onHeld(event: MessageEvent): void {
 function onLoadError(event: Event): void {
   if (!(event.target instanceof HTMLScriptElement)) return;
   codeFailed = true;
-  const root = document.getElementById('app');
-  if (announcedTo === null || !root || !isFirstFrameDrawn(root)) return;
-  takeFirstFrame(window, root);
-  window.parent.postMessage(DISMISS, announcedTo);
+  if (announcedTo !== null && takeDownFirstFrame(window)) window.parent.postMessage(DISMISS, announcedTo);
 }
 
 // A script's failed load does not bubble: it is heard on the way down.

@@ -10,7 +10,7 @@ import { KPackageInfo } from './utils/kPackageInfo.ts';
 import { KLogger } from './utils/kLogger.ts';
 import { KMaintain } from './utils/kMaintain.ts';
 import { loadAccountSession } from './apis/loadAccountSession.ts';
-import { isFirstFrameDrawn, takeFirstFrame } from './platform/firstFrame.ts';
+import { isFirstFrameDrawn, takeDownFirstFrame } from './platform/firstFrame.ts';
 import { afterFirstPaint, afterPaint } from './platform/ui/afterFirstPaint.ts';
 import './styles/app.css';
 // The shell comes in the entry itself: a slow link fetches the first frame's code in one round
@@ -55,10 +55,7 @@ function main(): void {
   // answer what the player does on it.
   const started = init(channel);
   started.catch(() => {
-    const root = document.getElementById('app');
-    if (!root || !isFirstFrameDrawn(root)) return;
-    takeFirstFrame(window, root);
-    channel.sendPlatform({ action: 'dismiss' });
+    if (takeDownFirstFrame(window)) channel.sendPlatform({ action: 'dismiss' });
   });
   void started
     // The copy of the login that a first call drew is painted before the shell takes it over:

@@ -7,7 +7,7 @@ import { markFirstFrameAnnounced, showFirstFrame } from '../platform/firstFrame.
 // call shows depends on the engine's state, and it waits for the engine.
 
 /** The command whose screen the page carries a copy of. */
-export const EARLY_LOGIN_COMMAND = 'loginWnd';
+const EARLY_LOGIN_COMMAND = 'loginWnd';
 /** The calls that only store settings: a game sends its backend's address before it opens the login. */
 const DRAWS_NOTHING: readonly string[] = ['config'];
 

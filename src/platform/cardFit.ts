@@ -25,6 +25,11 @@ export function fitScale(frame: Size, card: Size, min = MIN_CARD_SCALE): number 
   return Math.max(Math.floor(fit * 10_000) / 10_000, min);
 }
 
+/** The scaled box a card of size `card` takes at `scale`, and the card's own transform (none at 1). */
+export function fittedBox(card: Size, scale: number): { width: number; height: number; transform: string | undefined } {
+  return { width: card.width * scale, height: card.height * scale, transform: scale === 1 ? undefined : `scale(${scale})` };
+}
+
 /** A stretch along one axis of a scrolled frame, in the frame's content coordinates. */
 export interface Span {
   readonly start: number;

@@ -1,5 +1,5 @@
 import { isRecord } from '../../channel/isRecord.ts';
-import { FIT_CLASSES, fitScale } from './cardFit.ts';
+import { FIT_CLASSES, fitScale, fittedBox } from './cardFit.ts';
 
 // The login screen as markup in the module page, rendered by the build from the screen itself and
 // kept there as a data block, which the page's parser passes over as text: a page that never draws
@@ -62,10 +62,11 @@ function fit(root: ParentNode): void {
   const size = { width: parseFloat(card.style.width), height: parseFloat(card.style.height) };
   if (!(size.width > 0 && size.height > 0)) return;
   const scale = fitScale({ width: frame.clientWidth, height: frame.clientHeight }, size);
+  const fitted = fittedBox(size, scale);
   box.dataset.scale = String(scale);
-  box.style.width = `${size.width * scale}px`;
-  box.style.height = `${size.height * scale}px`;
-  card.style.transform = scale === 1 ? '' : `scale(${scale})`;
+  box.style.width = `${fitted.width}px`;
+  box.style.height = `${fitted.height}px`;
+  card.style.transform = fitted.transform ?? '';
 }
 
 /**
@@ -136,6 +137,15 @@ export function takeFirstFrameAnnouncement(self: Window): boolean {
   if (!state?.announced) return false;
   state.announced = false;
   return true;
+}
+
+/**
+ * Takes the drawn copy down with nothing handed over, for a copy that nothing would answer (the
+ * module's code failed to load or to start); false when none was drawn.
+ */
+export function takeDownFirstFrame(self: Window): boolean {
+  const root = self.document.getElementById('app');
+  return root !== null && takeFirstFrame(self, root) !== null;
 }
 
 /** Removes the drawn copy from `root` and gives what the player did on it; null when none was drawn. */

@@ -7,13 +7,16 @@ const IDLE_TIMEOUT_MS = 2000;
  * WebKit has no idle callback; there the task follows the paint in a task of its own.
  */
 export function afterFirstPaint(task: () => void): void {
-  requestAnimationFrame(() => {
-    // The frame callback runs before the paint; a task queued from it runs after.
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-      else task();
-    }, 0);
+  whenPainted(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    else task();
   });
+}
+
+/** Runs `task` in a task of its own once the frame being drawn now has been painted. */
+function whenPainted(task: () => void): void {
+  // The frame callback runs before the paint; a task queued from it runs after.
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 /**
@@ -23,11 +26,9 @@ export function afterFirstPaint(task: () => void): void {
 export function afterPaint(atMostMs: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, atMostMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    whenPainted(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { FIT_CLASSES, fitScale } from '../../platform/cardFit.ts';
+import { FIT_CLASSES, fitScale, fittedBox } from '../../platform/cardFit.ts';
 import { UNMEASURED, useClientSize } from '../../platform/ui/clientSize.ts';
 import { keepFocusInView } from '../../platform/ui/keepInView.ts';
 import { readInsets, watchInsets, type Insets } from '../../platform/visibleArea.ts';
@@ -25,6 +25,7 @@ export function FitCard({ width, height, children }: FitCardProps) {
   const [insets, setInsets] = useState<Insets>(readInsets);
   useLayoutEffect(() => watchInsets(setInsets), []);
   const scale = fitScale(room, { width, height });
+  const fitted = fittedBox({ width, height }, scale);
   useLayoutEffect(() => {
     // Not before the card has its scale: a scroll for the unscaled card would outlive it.
     if (frame.current && room !== UNMEASURED) keepFocusInView(frame.current, FIELD_BOX);
@@ -33,8 +34,8 @@ export function FitCard({ width, height, children }: FitCardProps) {
   const onFocusIn = () => requestAnimationFrame(() => frame.current && keepFocusInView(frame.current, FIELD_BOX));
   return (
     <div class={FIT_CLASSES.frame} ref={frame} style={{ top: `${insets.top}px`, bottom: `${insets.bottom}px` }} onFocusIn={onFocusIn}>
-      <div class={FIT_CLASSES.box} data-scale={scale} style={{ width: `${width * scale}px`, height: `${height * scale}px` }}>
-        <div class={FIT_CLASSES.card} style={{ width: `${width}px`, height: `${height}px`, transform: scale === 1 ? undefined : `scale(${scale})` }}>
+      <div class={FIT_CLASSES.box} data-scale={scale} style={{ width: `${fitted.width}px`, height: `${fitted.height}px` }}>
+        <div class={FIT_CLASSES.card} style={{ width: `${width}px`, height: `${height}px`, transform: fitted.transform }}>
           {children}
         </div>
       </div>
