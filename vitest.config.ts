@@ -22,6 +22,7 @@ const STORAGE_TESTS = [
   'test/server/health.test.ts',
   'test/server/identity.test.ts',
   'test/server/rateLimit.test.ts',
+  'test/server/serverApi.test.ts',
 ];
 
 export default defineConfig({

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
+import { createLoginIntrospection } from './accounts/loginIntrospection.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
 import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
@@ -13,7 +14,8 @@ import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { openRedis, redisReadiness } from './redisClient.ts';
 import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
-import { DEFAULT_CIPHER_KEY, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { DEFAULT_CIPHER_KEY, DEFAULT_GAME_SERVER_RATE_LIMIT, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
+import { SERVER_API_PREFIX, serverApi } from './gameServers/serverApi.ts';
 import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
 import { contentPolicyHook, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
@@ -53,6 +55,10 @@ export interface AppOptions {
   tokenTtlSeconds?: number;
   /** Account requests a minute per client address; 120 when absent. */
   rateLimit?: number;
+  /** Keys of the game servers' API (KIVO_GAME_SERVER_KEYS); the API answers 404 without any. */
+  gameServerKeys?: readonly string[];
+  /** Game-server API requests a minute per key; DEFAULT_GAME_SERVER_RATE_LIMIT when absent. */
+  gameServerRateLimit?: number;
   /** The key of the identity-number hash; when absent, the one kept beside the database file. */
   serverSecret?: string;
   /** Redis for the rate-limit counts that every instance shares; when absent each counts for itself. */
@@ -89,8 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = typeof options.logger === 'object' ? { level: 'info', stream: options.logger.stream } : (options.logger ?? false);
   const app = Fastify({
     logger,
-    // A body's number is never taken for the text a route's schema asks for.
-    ajv: { customOptions: { coerceTypes: false } },
+    // A body's number is never taken for the text a route's schema asks for. "example" is
+    // OpenAPI's, and only describes.
+    ajv: { customOptions: { coerceTypes: false, keywords: ['example'] } },
     // Only these proxies' X-Forwarded-For names the client; by default nobody's does.
     trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     serverFactory: httpServerFactory({
@@ -111,10 +118,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dataDir: onFile ? dirname(options.dbFile) : undefined,
     warn,
   });
+  const tokenTtlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
   const storage = await openStorage(
     options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl },
     {
-      tokenTtlMs: (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+      tokenTtlMs,
       warn,
       log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
     },
@@ -126,15 +134,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
   });
   app.addHook('onClose', () => hasher.close());
+  const clock = options.clock ?? systemClock;
   const accounts = createAccountService({
     accounts: storage.accounts,
     tokens: storage.tokens,
     guard: storage.guard,
     hasher,
-    clock: options.clock ?? systemClock,
+    clock,
     serverSecret,
     identityMaxAccounts: options.identityMaxAccounts,
   });
+  const introspection = createLoginIntrospection({ accounts: storage.accounts, tokens: storage.tokens, clock, tokenTtlMs });
 
   const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());
   app.addHook('onClose', async () => {
@@ -161,7 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         cipherKey: options.cipherKey,
         accounts,
         storage: storage.health,
-        clock: options.clock ?? systemClock,
+        clock,
         own,
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -171,6 +181,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(serverApi, {
+    prefix: SERVER_API_PREFIX,
+    keys: options.gameServerKeys ?? [],
+    introspection,
+    storage: storage.health,
+    rateLimit: options.gameServerRateLimit ?? DEFAULT_GAME_SERVER_RATE_LIMIT,
+    redis,
+    warn,
+  });
   await app.register(
     async (demo) => {
       await demo.register(crossOrigin, { origins, own });

@@ -93,3 +93,44 @@ export function readFilePath(name: 'KIVO_DB' | 'KIVO_MAINTAIN', fallback: string
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw;
 }
+
+/** Long enough that nobody guesses a key, short enough for `openssl rand -base64 32` (44 characters). */
+export const MIN_GAME_SERVER_KEY_LENGTH = 32;
+/** The characters a Bearer credential may carry (RFC 6750's b64token). */
+const GAME_SERVER_KEY_FORM = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/**
+ * KIVO_GAME_SERVER_KEYS: the keys of the server API for game servers, comma-separated (two at once
+ * while one replaces the other); empty when the API is off. A fault names the key by its place,
+ * never by its text: the line ends up in logs.
+ */
+export function readGameServerKeys(env: Env = process.env): string[] {
+  const raw = env.KIVO_GAME_SERVER_KEYS;
+  if (raw === undefined || raw.trim() === '') return [];
+  const keys = raw.split(',').map((entry) => entry.trim());
+  keys.forEach((key, index) => {
+    const which = `key ${index + 1} of ${keys.length}`;
+    if (key.length < MIN_GAME_SERVER_KEY_LENGTH) {
+      throw new SettingError(
+        `KIVO_GAME_SERVER_KEYS: ${which} is ${key.length} characters long; each key needs at least ${MIN_GAME_SERVER_KEY_LENGTH} (for example the output of "openssl rand -base64 32")`,
+      );
+    }
+    if (!GAME_SERVER_KEY_FORM.test(key)) {
+      throw new SettingError(`KIVO_GAME_SERVER_KEYS: ${which} has a character other than letters, digits and - . _ ~ + / (with = at the end)`);
+    }
+  });
+  return keys;
+}
+
+/** A game server checks every login: thousands a minute stay far below this. */
+export const DEFAULT_GAME_SERVER_RATE_LIMIT = 60_000;
+
+/** KIVO_GAME_SERVER_RATE_LIMIT: server API requests a minute per key. */
+export function readGameServerRateLimit(env: Env = process.env): number {
+  return readWholeNumber(
+    'KIVO_GAME_SERVER_RATE_LIMIT',
+    DEFAULT_GAME_SERVER_RATE_LIMIT,
+    { min: 1, max: 10_000_000, what: `of requests a minute from 1 to 10000000 (default ${DEFAULT_GAME_SERVER_RATE_LIMIT})` },
+    env,
+  );
+}

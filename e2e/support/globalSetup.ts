@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +15,8 @@ declare module 'vitest' {
     maintainFile: string;
     /** Every line the server has logged so far (its request log and its warnings), one a line. */
     serverLogFile: string;
+    /** The key of the server's API for game servers. */
+    gameServerKey: string;
   }
 }
 
@@ -31,7 +34,9 @@ export default async function setup(project: TestProject) {
   const maintainFile = join(dir, 'maintain.json');
   const serverLogFile = join(dir, 'server.log');
   writeFileSync(serverLogFile, '');
+  const gameServerKey = randomBytes(32).toString('base64url');
   const app = await buildApp({
+    gameServerKeys: [gameServerKey],
     cipherKey: DEFAULT_CIPHER_KEY,
     dbFile: join(dir, 'kivo.db'),
     maintainFile,
@@ -56,6 +61,7 @@ export default async function setup(project: TestProject) {
   project.provide('serverUrl', serverUrl);
   project.provide('maintainFile', maintainFile);
   project.provide('serverLogFile', serverLogFile);
+  project.provide('gameServerKey', gameServerKey);
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { accountNameKey, hasHiddenCharacter, hasLoneSurrogate } from './accountN
 import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
 import { holderNameProblem, MAX_HOLDER_NAME_LENGTH, MIN_HOLDER_NAME_LENGTH, normaliseHolderName, type HolderNameProblem } from './holderName.ts';
-import { identityNumberProblem, normaliseIdentityNumber, type IdentityNumberProblem } from './identityNumber.ts';
+import { birthDateOf, identityNumberProblem, normaliseIdentityNumber, type IdentityNumberProblem } from './identityNumber.ts';
 import type { LoginGuard } from './loginGuard.ts';
 import type { PasswordHasher, SecretHash } from './secretHash.ts';
 import type { TokenStore } from './tokenStore.ts';
@@ -202,8 +202,8 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     /** The account id behind a token header, or the 401 refusal the module expects. */
     async authenticate(token: string | undefined): Promise<Outcome<Login>> {
       if (token === undefined || token === '') return refuse(401, MESSAGES.tokenMissing);
-      const accountId = await tokens.accountOf(token, clock());
-      return accountId === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId, token });
+      const login = await tokens.loginOf(token, clock());
+      return login === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId: login.accountId, token });
     },
 
     async logout({ token }: Login): Promise<Outcome<null>> {
@@ -228,7 +228,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
       for (let attempt = 0; attempt < MAX_CREDENTIAL_RACES; attempt++) {
         const record = await accounts.findById(accountId);
         // The other change ended this login too, or the account is gone.
-        if (!record || (await tokens.accountOf(token, clock())) !== accountId) return refuse(401, MESSAGES.tokenUnknown);
+        if (!record || (await tokens.loginOf(token, clock()))?.accountId !== accountId) return refuse(401, MESSAGES.tokenUnknown);
         const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
         if (!check.ok) return check;
         hash ??= await hasher.hash(newPassword);
@@ -248,7 +248,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
       const record = await accounts.findById(accountId);
       if (!record) return refuse(401, MESSAGES.tokenUnknown);
       if (record.identityBound) return refuse(400, MESSAGES.alreadyBound);
-      const identity = { holderName, numberDigest: identityDigest(serverSecret, number) };
+      const identity = { holderName, numberDigest: identityDigest(serverSecret, number), birthDate: birthDateOf(number) };
       const result = await accounts.bindIdentity(accountId, identity, clock(), identityMaxAccounts);
       if (result === 'bound') return accepted(null);
       return refuse(400, result === 'identityFull' ? MESSAGES.identityFull(identityMaxAccounts ?? 0) : MESSAGES.alreadyBound);

@@ -1,9 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { SecretHash } from './secretHash.ts';
 import { tokenDigest } from './tokenStore.ts';
 
 export interface AccountRecord {
   id: number;
+  /** The id that game servers see: random, and the same for the account's whole life. */
+  publicId: string;
   account: string;
   password: SecretHash;
   /** Moves on at every password change; tokens of an older generation no longer count. */
@@ -11,12 +14,16 @@ export interface AccountRecord {
   /** An account that takes no logins (a name that collided with an older account's). */
   locked: boolean;
   identityBound: boolean;
+  /** The bound identity's birth date, YYYY-MM-DD; null when none is bound or it was bound before dates were kept. */
+  birthDate: string | null;
 }
 
 export interface IdentityRecord {
   holderName: string;
   /** The keyed hash of the normalised number (identityDigest.ts). */
   numberDigest: Buffer;
+  /** YYYY-MM-DD, as the number gives it. */
+  birthDate: string;
 }
 
 export type BindResult = 'bound' | 'alreadyBound' | 'identityFull';
@@ -26,6 +33,7 @@ export interface AccountStore {
   /** The account whose name has this key (accountName.ts). */
   find(nameKey: string): Promise<AccountRecord | undefined>;
   findById(id: number): Promise<AccountRecord | undefined>;
+  findByPublicId(publicId: string): Promise<AccountRecord | undefined>;
   /** Creates the account under the name as typed and its key; undefined when the key is taken already. */
   create(account: string, nameKey: string, password: SecretHash, now: number): Promise<number | undefined>;
   /** Stores a fresh hash of the same password while the generation is still `generation`; it stays. */
@@ -45,6 +53,7 @@ export interface AccountStore {
 
 export interface AccountRow {
   id: number;
+  public_id: string;
   account: string;
   password_salt: Buffer;
   password_hash: Buffer;
@@ -54,11 +63,13 @@ export interface AccountRow {
   credential_generation: number;
   locked_reason: string | null;
   identity_bound: number;
+  birth_date: string | null;
 }
 
 export function toRecord(row: AccountRow): AccountRecord {
   return {
     id: row.id,
+    publicId: row.public_id,
     account: row.account,
     password: {
       salt: row.password_salt,
@@ -70,14 +81,15 @@ export function toRecord(row: AccountRow): AccountRecord {
     generation: row.credential_generation,
     locked: row.locked_reason !== null,
     identityBound: row.identity_bound === 1,
+    birthDate: row.birth_date,
   };
 }
 
 const SELECT_ACCOUNT = `
-  SELECT a.id, a.account, a.password_salt, a.password_hash,
+  SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash,
          a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
-         EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id) AS identity_bound
-    FROM accounts a`;
+         i.account_id IS NOT NULL AS identity_bound, i.birth_date
+    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id`;
 
 export function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
   return { salt, hash, cost, blockSize, parallel };
@@ -86,10 +98,11 @@ export function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHas
 export function createAccountStore(db: Db): AccountStore {
   const byName = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.account_key = ?`);
   const byId = db.prepare<[number], AccountRow>(`${SELECT_ACCOUNT} WHERE a.id = ?`);
+  const byPublicId = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.public_id = ?`);
   const insert = db.prepare(
-    `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost,
+    `INSERT INTO accounts (public_id, account, account_key, password_salt, password_hash, scrypt_cost,
                            scrypt_block_size, scrypt_parallel, created_at)
-     VALUES (@account, @nameKey, @salt, @hash, @cost, @blockSize, @parallel, @now)
+     VALUES (@publicId, @account, @nameKey, @salt, @hash, @cost, @blockSize, @parallel, @now)
      ON CONFLICT DO NOTHING`,
   );
   const updatePassword = db.prepare(
@@ -108,8 +121,8 @@ export function createAccountStore(db: Db): AccountStore {
   const endOthers = db.prepare('DELETE FROM tokens WHERE account_id = @id AND token_hash <> @keptHash');
   const carryKept = db.prepare('UPDATE tokens SET generation = @generation + 1 WHERE token_hash = @keptHash');
   const insertIdentity = db.prepare(
-    `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
-     SELECT @accountId, @holderName, @numberDigest, @now
+    `INSERT INTO identities (account_id, holder_name, number_digest, birth_date, bound_at)
+     SELECT @accountId, @holderName, @numberDigest, @birthDate, @now
       WHERE (SELECT count(*) FROM identities WHERE number_digest = @numberDigest) < @maxAccounts
      ON CONFLICT (account_id) DO NOTHING`,
   );
@@ -135,8 +148,13 @@ export function createAccountStore(db: Db): AccountStore {
       return row && toRecord(row);
     },
 
+    async findByPublicId(publicId) {
+      const row = byPublicId.get(publicId);
+      return row && toRecord(row);
+    },
+
     async create(account, nameKey, password, now) {
-      const result = insert.run({ account, nameKey, now, ...hashColumns(password) });
+      const result = insert.run({ publicId: randomUUID(), account, nameKey, now, ...hashColumns(password) });
       return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
     },
 
@@ -149,9 +167,9 @@ export function createAccountStore(db: Db): AccountStore {
     },
 
     async bindIdentity(accountId, identity, now, maxAccounts) {
-      const { holderName, numberDigest } = identity;
+      const { holderName, numberDigest, birthDate } = identity;
       const cap = maxAccounts ?? Number.MAX_SAFE_INTEGER;
-      if (insertIdentity.run({ accountId, holderName, numberDigest, now, maxAccounts: cap }).changes === 1) return 'bound';
+      if (insertIdentity.run({ accountId, holderName, numberDigest, birthDate, now, maxAccounts: cap }).changes === 1) return 'bound';
       return hasIdentity.get(accountId) ? 'alreadyBound' : 'identityFull';
     },
   };

@@ -18,7 +18,7 @@ const PROVINCE_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** The calendar day in China (UTC+8) at a moment, as the number YYYYMMDD. */
-function chinaDay(nowMs: number): number {
+export function chinaDay(nowMs: number): number {
   const date = new Date(nowMs + 8 * 3600_000);
   return date.getUTCFullYear() * 10_000 + (date.getUTCMonth() + 1) * 100 + date.getUTCDate();
 }
@@ -53,4 +53,9 @@ export function identityNumberProblem(number: string, nowMs: number): IdentityNu
   if (!PROVINCE_CODES.has(number.slice(0, 2))) return 'region';
   if (!isPossibleBirthDate(number.slice(6, 14), chinaDay(nowMs))) return 'birth';
   return checkCharacter(number.slice(0, 17)) === number.charAt(17) ? undefined : 'check';
+}
+
+/** The birth date that a well-formed number carries, as YYYY-MM-DD. */
+export function birthDateOf(number: string): string {
+  return `${number.slice(6, 10)}-${number.slice(10, 12)}-${number.slice(12, 14)}`;
 }

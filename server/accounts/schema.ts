@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { WarnLine } from '../warnLine.ts';
 import { fillNameKeys } from './nameKeys.ts';
@@ -127,6 +128,22 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
     // The cap on the accounts that one number may be bound to counts by it.
     apply: (db) => {
       db.exec('CREATE INDEX IF NOT EXISTS identities_by_digest ON identities(number_digest)');
+    },
+  },
+  {
+    version: 6,
+    name: 'stable account ids and the birth dates of bound identities',
+    apply: (db) => {
+      // The id that game servers key a player's data on: random, so that it tells nothing of how
+      // many accounts there are, and never changed by a rename.
+      addColumnIfMissing(db, 'accounts', 'public_id', 'TEXT');
+      const unassigned = db.prepare<[], { id: number }>('SELECT id FROM accounts WHERE public_id IS NULL').all();
+      const assign = db.prepare('UPDATE accounts SET public_id = @publicId WHERE id = @id');
+      for (const { id } of unassigned) assign.run({ id, publicId: randomUUID() });
+      db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_public_id ON accounts(public_id)');
+      // What a game needs for its play-time rules is the player's age, not the number it came from.
+      // Bindings made before this step keep NULL: their age is unknown.
+      addColumnIfMissing(db, 'identities', 'birth_date', 'TEXT');
     },
   },
 ];

@@ -15,6 +15,12 @@ export function newToken(): string {
   return randomBytes(TOKEN_BYTES).toString('base64url');
 }
 
+/** A login that is still good: whose it is, and when it was made (ms). */
+export interface LiveLogin {
+  accountId: number;
+  issuedAt: number;
+}
+
 /**
  * Login tokens, each good for the token lifetime from its issue and only while the account's
  * credential generation is still the one the token was issued under and the account is not locked.
@@ -25,9 +31,11 @@ export interface TokenStore {
    * the same statement that stores the token; undefined when the password changed meanwhile.
    */
   issue(accountId: number, generation: number, now: number): Promise<string | undefined>;
-  /** The account the token belongs to, or undefined for an unknown, ended, expired or outdated token. */
-  accountOf(token: string, now: number): Promise<number | undefined>;
+  /** The login the token stands for, or undefined for an unknown, ended, expired or outdated token. */
+  loginOf(token: string, now: number): Promise<LiveLogin | undefined>;
   end(token: string): Promise<void>;
+  /** Ends every login of the account; the number of them that were still good. */
+  endAll(accountId: number, now: number): Promise<number>;
 }
 
 export function createTokenStore(db: Db, ttlMs: number): TokenStore {
@@ -50,6 +58,7 @@ export function createTokenStore(db: Db, ttlMs: number): TokenStore {
       WHERE t.token_hash = ?`,
   );
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+  const removeAll = db.prepare<[number], { issued_at: number }>('DELETE FROM tokens WHERE account_id = ? RETURNING issued_at');
 
   const issueInTransaction = db.transaction((hash: string, accountId: number, generation: number, now: number) => {
     // Every login sweeps out the tokens that nobody can use any more.
@@ -65,7 +74,7 @@ export function createTokenStore(db: Db, ttlMs: number): TokenStore {
       return issueInTransaction(tokenDigest(token), accountId, generation, now) ? token : undefined;
     },
 
-    async accountOf(token, now) {
+    async loginOf(token, now) {
       const hash = tokenDigest(token);
       const row = lookup.get(hash);
       if (row === undefined) return undefined;
@@ -73,11 +82,15 @@ export function createTokenStore(db: Db, ttlMs: number): TokenStore {
         remove.run(hash);
         return undefined;
       }
-      return row.account_id;
+      return { accountId: row.account_id, issuedAt: row.issued_at };
     },
 
     async end(token) {
       remove.run(tokenDigest(token));
+    },
+
+    async endAll(accountId, now) {
+      return removeAll.all(accountId).filter((row) => now - row.issued_at < ttlMs).length;
     },
   };
 }

@@ -1,5 +1,6 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
+import { SERVER_API_SECURITY, SERVER_API_TAG } from '../gameServers/serverApiSchemas.ts';
 import { CALLS, CIPHER_DESCRIPTION } from './apiDescription.ts';
 
 // The server's routes as an OpenAPI 3 document, generated from what the routes declare (their
@@ -37,7 +38,23 @@ export async function openApi(app: FastifyInstance, prefix: string): Promise<voi
         version: '1',
         description: `The backend that the Kivo account module calls. ${CIPHER_DESCRIPTION}`,
       },
-      tags: [{ name: 'module calls', description: 'The five calls of the module, under one prefix' }],
+      tags: [
+        { name: 'module calls', description: 'The five calls of the module, under one prefix' },
+        {
+          name: SERVER_API_TAG,
+          description:
+            'Plain JSON calls for the game\'s own server, served only while KIVO_GAME_SERVER_KEYS is set (404 otherwise). Every answer carries Cache-Control: no-store; refusals are {"error", "message"}.',
+        },
+      ],
+      components: {
+        securitySchemes: {
+          [SERVER_API_SECURITY]: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'One of the keys of KIVO_GAME_SERVER_KEYS: Authorization: Bearer <key>',
+          },
+        },
+      },
     },
     transform: ({ schema, url }) => {
       // The build's files are served by a wildcard of the static plugin, not an API.

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 
 const RATE_WINDOW_MS = 60_000;
@@ -10,7 +10,7 @@ export class RateLimitedError extends Error {
   readonly statusCode = 429;
 
   constructor(readonly retryAfterSeconds: number) {
-    super(`too many requests from this address; retry in ${retryAfterSeconds} s`);
+    super(`too many requests; retry in ${retryAfterSeconds} s`);
   }
 }
 
@@ -22,8 +22,24 @@ export class RateLimitedError extends Error {
  * tells the scope's counts apart from another's.
  */
 export async function limitPerAddress(scope: FastifyInstance, max: number, redis: Redis | undefined, name: string): Promise<void> {
+  await limitRequests(scope, { max, redis, name });
+}
+
+export interface RequestLimit {
+  /** Requests a minute. */
+  max: number;
+  redis: Redis | undefined;
+  /** Tells these counts apart from other scopes'. */
+  name: string;
+  /** Whose budget a request spends; the client address (IPv6 by its /64) when absent. */
+  keyOf?: (request: FastifyRequest) => string;
+}
+
+/** Holds every route registered after this in the scope to `max` requests a minute per key, as above. */
+export async function limitRequests(scope: FastifyInstance, { max, redis, name, keyOf }: RequestLimit): Promise<void> {
   await scope.register(rateLimit, {
     max,
+    ...(keyOf === undefined ? {} : { keyGenerator: keyOf }),
     timeWindow: RATE_WINDOW_MS,
     // Each limited scope counts apart, as it does in memory.
     // While Redis is away the requests go on without a count, and /readyz says so: logins keep

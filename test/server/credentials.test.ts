@@ -46,8 +46,8 @@ describe('a password change', () => {
     expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(true);
     // A login that read generation 0 before its hash gets no token after the change.
     expect(await tokens.issue(id, 0, 1)).toBeUndefined();
-    expect(await tokens.accountOf(other, 1)).toBeUndefined();
-    expect(await tokens.accountOf(kept, 1)).toBe(id);
+    expect(await tokens.loginOf(other, 1)).toBeUndefined();
+    expect((await tokens.loginOf(kept, 1))?.accountId).toBe(id);
     // A second change that read generation 0 does not commit, nor does a re-hash of the old password.
     expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(false);
     expect(await accounts.replaceHash(id, 0, { ...FAKE_HASH, cost: 2048 })).toBe(false);

@@ -162,6 +162,8 @@ describeOnSqlite('what the database keeps', () => {
         account_id: expect.any(Number),
         holder_name: '王五',
         number_digest: createHmac('sha256', serverSecret).update(GOOD_NUMBER).digest(),
+        // Kept for the age that game servers are told; the number itself is nowhere.
+        birth_date: '1990-01-01',
         bound_at: expect.any(Number),
       },
     ]);
@@ -183,7 +185,7 @@ describeOnSqlite('what the database keeps', () => {
     for (const content of folderBytes(temp.dir)) expect(content.includes(Buffer.from(tail))).toBe(false);
     const db = new Database(dbFile, { readonly: true });
     expect(db.prepare('SELECT * FROM identities').all()).toEqual([
-      { account_id: 1, holder_name: '赵六', number_digest: null, bound_at: 7 },
+      { account_id: 1, holder_name: '赵六', number_digest: null, bound_at: 7, birth_date: null },
     ]);
     db.close();
     // Opening it again changes nothing.

@@ -8,12 +8,15 @@ import { migrate } from '../../server/accounts/migrations.ts';
 import { openStorage, type StorageLocation } from '../../server/accounts/openStorage.ts';
 import { SCHEMA_STEPS } from '../../server/accounts/schema.ts';
 import { stepAppliedLine } from '../../server/accounts/schemaSteps.ts';
+import { MIGRATIONS, migrate as migratePostgres } from '../../server/accounts/postgres/migrations.ts';
+import { openSql } from '../../server/accounts/postgres/sql.ts';
 import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
 import { tempDir } from './backendFixture.ts';
 import { EARLIER_LAYOUTS, writeLegacyDatabase } from './legacyDatabase.ts';
 
 const EVERY_STEP = SCHEMA_STEPS.map(stepAppliedLine);
 const TOKEN = 'ab'.repeat(32);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -62,6 +65,7 @@ describe('the SQLite schema steps', () => {
     ]);
     expect(db.prepare('SELECT token_hash, generation FROM tokens').all()).toEqual([{ token_hash: TOKEN, generation: 0 }]);
     expect(db.prepare('SELECT failures FROM login_failures').all()).toEqual([{ failures: 2 }]);
+    expect(db.prepare('SELECT public_id FROM accounts').get()).toEqual({ public_id: expect.stringMatching(UUID) });
     db.close();
     // Recorded: the next start applies nothing.
     lines.length = 0;
@@ -101,6 +105,28 @@ describe('the SQLite schema steps', () => {
     migrate(db, () => undefined, () => undefined);
     expect(stepsRecorded(db)).toEqual(SCHEMA_STEPS.map((step) => step.version));
     db.close();
+  });
+});
+
+describe('the PostgreSQL migrations', () => {
+  it('give the accounts of an earlier database ids of their own', async () => {
+    const sql = openSql(await newPostgresDatabase(), () => undefined);
+    try {
+      await migratePostgres(sql, () => undefined, MIGRATIONS.slice(0, 2));
+      for (const name of ['ivan', 'jana']) {
+        await sql.query(
+          `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
+           VALUES ($1, $1, '\\x00', '\\x01', 1024, 8, 1, 10)`,
+          [name],
+        );
+      }
+      await migratePostgres(sql, () => undefined);
+      const { rows } = await sql.query<{ public_id: string }>('SELECT public_id FROM accounts');
+      expect(rows.map((row) => row.public_id)).toEqual([expect.stringMatching(UUID), expect.stringMatching(UUID)]);
+      expect(new Set(rows.map((row) => row.public_id)).size).toBe(2);
+    } finally {
+      await sql.close();
+    }
   });
 });
 

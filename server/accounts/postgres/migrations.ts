@@ -60,6 +60,19 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'identities found by their number digest',
     statements: ['CREATE INDEX identities_by_digest ON identities(number_digest)'],
   },
+  {
+    version: 3,
+    name: 'stable account ids and the birth dates of bound identities',
+    statements: [
+      // The id that game servers key a player's data on: random, and never changed by a rename.
+      'ALTER TABLE accounts ADD COLUMN public_id text',
+      'UPDATE accounts SET public_id = gen_random_uuid()::text',
+      'ALTER TABLE accounts ALTER COLUMN public_id SET NOT NULL',
+      'ALTER TABLE accounts ADD CONSTRAINT accounts_public_id_key UNIQUE (public_id)',
+      // Bindings made before this step keep NULL: their age is unknown.
+      'ALTER TABLE identities ADD COLUMN birth_date text',
+    ],
+  },
 ];
 
 /** Any fixed number, the same in every instance: the key of the migrations' advisory lock. */

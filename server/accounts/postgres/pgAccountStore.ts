@@ -1,12 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { hashColumns, toRecord, type AccountRow, type AccountStore } from '../accountStore.ts';
 import { tokenDigest } from '../tokenStore.ts';
 import type { Sql } from './sql.ts';
 
 const SELECT_ACCOUNT = `
-  SELECT a.id, a.account, a.password_salt, a.password_hash,
+  SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash,
          a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
-         EXISTS (SELECT 1 FROM identities i WHERE i.account_id = a.id)::int AS identity_bound
-    FROM accounts a`;
+         (i.account_id IS NOT NULL)::int AS identity_bound, i.birth_date
+    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id`;
 
 export function createPgAccountStore(sql: Sql): AccountStore {
   async function one(where: string, value: unknown) {
@@ -17,15 +18,16 @@ export function createPgAccountStore(sql: Sql): AccountStore {
   return {
     find: (nameKey) => one('a.account_key = $1', nameKey),
     findById: (id) => one('a.id = $1', id),
+    findByPublicId: (publicId) => one('a.public_id = $1', publicId),
 
     async create(account, nameKey, password, now) {
       const { salt, hash, cost, blockSize, parallel } = hashColumns(password);
       const { rows } = await sql.query<{ id: number }>(
         `INSERT INTO accounts (account, account_key, password_salt, password_hash, scrypt_cost,
-                               scrypt_block_size, scrypt_parallel, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+                               scrypt_block_size, scrypt_parallel, created_at, public_id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
          ON CONFLICT DO NOTHING RETURNING id`,
-        [account, nameKey, salt, hash, cost, blockSize, parallel, now],
+        [account, nameKey, salt, hash, cost, blockSize, parallel, now, randomUUID()],
       );
       return rows[0]?.id;
     },
@@ -62,17 +64,17 @@ export function createPgAccountStore(sql: Sql): AccountStore {
       });
     },
 
-    bindIdentity(accountId, { holderName, numberDigest }, now, maxAccounts) {
+    bindIdentity(accountId, { holderName, numberDigest, birthDate }, now, maxAccounts) {
       return sql.transaction(async (tx) => {
         // Binds of one number wait for each other, so that the count of its accounts holds across
         // instances; the lock is the digest's first eight bytes and ends with the transaction.
         await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [numberDigest.readBigInt64BE(0).toString()]);
         const inserted = await tx.query(
-          `INSERT INTO identities (account_id, holder_name, number_digest, bound_at)
-           SELECT $1, $2, $3, $4
+          `INSERT INTO identities (account_id, holder_name, number_digest, bound_at, birth_date)
+           SELECT $1, $2, $3, $4, $6
             WHERE (SELECT count(*) FROM identities WHERE number_digest = $3) < $5
            ON CONFLICT (account_id) DO NOTHING`,
-          [accountId, holderName, numberDigest, now, maxAccounts ?? Number.MAX_SAFE_INTEGER],
+          [accountId, holderName, numberDigest, now, maxAccounts ?? Number.MAX_SAFE_INTEGER, birthDate],
         );
         if (inserted.rowCount === 1) return 'bound';
         const existing = await tx.query('SELECT 1 FROM identities WHERE account_id = $1', [accountId]);

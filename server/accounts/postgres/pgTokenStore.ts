@@ -30,11 +30,12 @@ export function createPgTokenStore(sql: Sql, ttlMs: number): TokenStore {
       return issued ? token : undefined;
     },
 
-    async accountOf(token, now) {
+    async loginOf(token, now) {
       const hash = tokenDigest(token);
       const { rows } = await sql.query<{ account_id: number; issued_at: number }>(
         `SELECT t.account_id, t.issued_at FROM tokens t
            JOIN accounts a ON a.id = t.account_id AND a.credential_generation = t.generation
+                           AND a.locked_reason IS NULL
           WHERE t.token_hash = $1`,
         [hash],
       );
@@ -44,11 +45,16 @@ export function createPgTokenStore(sql: Sql, ttlMs: number): TokenStore {
         await sql.query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
         return undefined;
       }
-      return row.account_id;
+      return { accountId: row.account_id, issuedAt: row.issued_at };
     },
 
     async end(token) {
       await sql.query('DELETE FROM tokens WHERE token_hash = $1', [tokenDigest(token)]);
+    },
+
+    async endAll(accountId, now) {
+      const { rows } = await sql.query<{ issued_at: number }>('DELETE FROM tokens WHERE account_id = $1 RETURNING issued_at', [accountId]);
+      return rows.filter((row) => now - row.issued_at < ttlMs).length;
     },
   };
 }
