@@ -98,3 +98,40 @@ describe('the demo page', () => {
     }
   });
 });
+
+describe('the server\'s other pages', () => {
+  it('the demo game, the page preview and the policy pages show and work without one violation', async () => {
+    const context = await chromium().newContext();
+    try {
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as ViolationWindow).violations = seen;
+        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+      });
+      const page = await context.newPage();
+      const violations = () => page.evaluate(() => (window as unknown as ViolationWindow).violations);
+      const base = inject('serverUrl');
+
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => typeof window.kivoHost === 'object');
+      await page.evaluate(() => window.kivoHost!.invokeRaw('loginWnd', '{}'));
+      await page.waitForFunction(() => window.kivoHost!.visible);
+      expect(await violations()).toEqual([]);
+
+      // The preview draws the gallery, every node type, its images and its paged list.
+      await page.goto(`${base}/preview/`);
+      await page.waitForSelector('.pv-phone [data-node="RaisedButton"]');
+      await page.waitForLoadState('networkidle');
+      expect(await violations()).toEqual([]);
+
+      for (const path of ['/policy/user-agreement', '/policy/privacy-policy']) {
+        await page.goto(`${base}${path}`);
+        // Its style sheet applies: the demo notice has its background.
+        expect(await page.$eval('.demo', (element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 244, 214)');
+        expect(await violations()).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

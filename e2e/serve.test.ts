@@ -31,6 +31,8 @@ describe('npm run serve', () => {
     const page = await fetch(`${url}/module/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<html');
+    // The demo game and the page preview are development tools, served only with KIVO_DEMO=1.
+    for (const tool of ['/', '/preview/']) expect((await fetch(`${url}${tool}`)).status).toBe(404);
     server.kill('SIGTERM');
     expect(await server.exited).toBe(0);
   });

@@ -20,12 +20,19 @@ export interface EditorEvents {
   onCursor(line: number, column: number): void;
 }
 
+/** The nonce the server's policy allows the editor's style elements under; none when the page is served without one. */
+function styleNonce(): string | undefined {
+  return document.querySelector('meta[name="kivo-style-nonce"]')?.getAttribute('content') ?? undefined;
+}
+
 export function createJsonEditor(parent: HTMLElement, text: string, events: EditorEvents): JsonEditor {
+  const nonce = styleNonce();
   const view = new EditorView({
     parent,
     state: EditorState.create({
       doc: text,
       extensions: [
+        ...(nonce === undefined ? [] : [EditorView.cspNonce.of(nonce)]),
         lineNumbers(),
         history(),
         bracketMatching(),

@@ -18,7 +18,9 @@ import { DEFAULT_CIPHER_KEY, DEFAULT_GAME_SERVER_RATE_LIMIT, DEFAULT_RATE_LIMIT,
 import { SERVER_API_PREFIX, serverApi } from './gameServers/serverApi.ts';
 import { requireSharedSecret } from './storageSettings.ts';
 import { crossOrigin } from './web/crossOrigin.ts';
-import { contentPolicyHook, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
+import { contentPolicyHook, documentPolicy, modulePolicy, readInlineHashes } from './web/contentPolicy.ts';
+import { previewPage } from './web/previewPage.ts';
+import { securityHeaders } from './web/securityHeaders.ts';
 import { demoItems } from './web/demoItems.ts';
 import { demoPage } from './web/demoPage.ts';
 import { health, type ReadinessCheck } from './web/health.ts';
@@ -85,6 +87,8 @@ export interface AppOptions {
   publicOrigins?: readonly string[];
   /** The server's own certificate and key; plain HTTP when absent. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Serve the development tools too, the demo game at "/" and the page preview (KIVO_DEMO); off when absent. */
+  demo?: boolean;
 }
 
 export const DEFAULT_KEY_WARNING =
@@ -152,6 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
+  await app.register(securityHeaders, {
+    tls: options.tls !== undefined,
+    pagePolicy: () => documentPolicy([], own.list()),
+  });
   await app.register(hostCheck, { origins: own });
   const readiness: ReadinessCheck[] = [storage.readiness];
   const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
@@ -200,9 +208,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hashes = options.staticDir === undefined ? undefined : readInlineHashes(join(options.staticDir, 'module'));
   const framers = options.hostOrigins ?? [];
   const policy = () => modulePolicy({ ...(hashes ?? { scripts: [], styles: [] }), backendOrigins: options.backendOrigins ?? [], frameAncestors: [...own.list(), ...framers] });
-  if (options.staticDir !== undefined) {
-    await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins] });
+  const demo = options.demo ?? false;
+  if (options.staticDir !== undefined && demo) {
+    await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins], ownOrigins: () => own.list() });
+    await app.register(previewPage, { staticDir: options.staticDir, ownOrigins: () => own.list() });
   }
-  await app.register(sitePages, { staticDir: options.staticDir, hostOrigins: framers, onModulePage: contentPolicyHook(policy) });
+  await app.register(sitePages, {
+    staticDir: options.staticDir,
+    hostOrigins: framers,
+    onModulePage: contentPolicyHook(policy),
+    ownOrigins: () => own.list(),
+    demo,
+  });
   return app;
 }

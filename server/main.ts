@@ -20,6 +20,8 @@ const WEAK_HASH_WARNING =
 
 async function start(): Promise<void> {
   const { port, host, ...settings } = readServerSettings();
+  // `npm start` asks for the development tools this way, the same on every shell.
+  if (process.argv.includes('--demo')) settings.demo = true;
   if (!meetsOwasp(settings.hashing.params)) console.warn(WEAK_HASH_WARNING);
   const staticDir = resolve(REPO_ROOT, 'dist');
   if (!checkBuildKey(staticDir, settings.cipherKey)) console.warn(`Kivo: no build in ${staticDir}; serving the API alone (npm run build makes one)`);
@@ -29,7 +31,8 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   const base = `${settings.tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
-  console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
+  const demo = settings.demo ? `demo ${base}/  preview ${base}/preview/  ` : '';
+  console.log(`Kivo: ${demo}module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
 
   const stop = () => {
     void closeGracefully(app).then(

@@ -134,3 +134,14 @@ export function readGameServerRateLimit(env: Env = process.env): number {
     env,
   );
 }
+
+/**
+ * KIVO_DEMO: "1" serves the development tools, the demo game at "/" and the page preview, beside the
+ * module; `npm start` turns it on. Production instances (`npm run serve`) leave it unset.
+ */
+export function readDemo(env: Env = process.env): boolean {
+  const raw = env.KIVO_DEMO?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingError(`KIVO_DEMO must be 1 (serve the demo game and the page preview) or 0 (do not), not "${raw}"`);
+}

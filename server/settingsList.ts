@@ -4,6 +4,7 @@ import {
   DEFAULT_DB_FILE,
   DEFAULT_MAINTAIN_FILE,
   readCipherKey,
+  readDemo,
   readFilePath,
   readGameServerKeys,
   readGameServerRateLimit,
@@ -59,6 +60,7 @@ export function readServerSettings(env: Env = process.env) {
     gameServerKeys: readGameServerKeys(env),
     gameServerRateLimit: readGameServerRateLimit(env),
     serverSecret,
+    demo: readDemo(env),
     databaseUrl,
     redisUrl: readRedisUrl(env),
     // Defaults live in the repository's data/; paths given in the environment are taken from

@@ -38,6 +38,8 @@ export async function startModuleSite(distDir: string, hostOrigins: readonly str
   let staticForm: CompressedText | undefined;
   app.get(STATIC_FORM_PATH, async (request, reply) => {
     if (!staticForm) return reply.code(503).send('the static form is not ready');
+    // The copy carries its style inline, as a page of one file would; the server's own pages allow none.
+    reply.header('Content-Security-Policy', "default-src 'self' 'unsafe-inline' data:");
     return sendCompressed(request, reply, staticForm);
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

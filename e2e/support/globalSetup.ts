@@ -42,6 +42,7 @@ export default async function setup(project: TestProject) {
     maintainFile,
     moduleOrigins: [],
     staticDir: DIST,
+    demo: true,
     // Every browser test speaks from 127.0.0.1; the per-address limit is not what they test.
     rateLimit: 100_000,
     hashing: TEST_HASHING,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
@@ -26,6 +27,11 @@ export interface ModulePolicyOptions extends InlineHashes {
   frameAncestors?: readonly string[];
 }
 
+/** What every page's policy forbids: a base that moves its addresses, plugins, form posts. */
+const LOCKED_DOWN = ["base-uri 'none'", "object-src 'none'", "form-action 'none'"];
+
+const frameAncestorsOf = (framers: readonly string[]) => ['frame-ancestors', "'self'", ...framers].join(' ');
+
 /** The policy text. */
 export function modulePolicy({ scripts, styles, backendOrigins, frameAncestors }: ModulePolicyOptions): string {
   const directives = [
@@ -36,12 +42,58 @@ export function modulePolicy({ scripts, styles, backendOrigins, frameAncestors }
     ['connect-src', "'self'", ...(backendOrigins.length > 0 ? backendOrigins : ['http:', 'https:'])].join(' '),
     "img-src 'self' data: http: https:",
     "font-src 'self' data:",
-    "base-uri 'none'",
-    "object-src 'none'",
-    "form-action 'none'",
+    ...LOCKED_DOWN,
   ];
-  if (frameAncestors !== undefined) directives.push(['frame-ancestors', "'self'", ...frameAncestors].join(' '));
+  if (frameAncestors !== undefined) directives.push(frameAncestorsOf(frameAncestors));
   return directives.join('; ');
+}
+
+/**
+ * The demo game: its own script and style sheet, the module pages it frames (its own origin's and
+ * KIVO_MODULE_ORIGINS'), framed by nobody but its own origins.
+ */
+export function demoPolicy(moduleOrigins: readonly string[], framers: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "img-src 'self' data:",
+    ['frame-src', "'self'", ...moduleOrigins].join(' '),
+    ...LOCKED_DOWN,
+    frameAncestorsOf(framers),
+  ].join('; ');
+}
+
+/**
+ * The page preview draws what a page description names, images and paged lists from anywhere; its
+ * editor's style elements carry the answer's nonce.
+ */
+export function previewPolicy(framers: readonly string[], styleNonce: string): string {
+  return [
+    "default-src 'self'",
+    `style-src 'self' 'nonce-${styleNonce}'`,
+    "img-src 'self' data: http: https:",
+    "connect-src 'self' http: https:",
+    "font-src 'self' data:",
+    ...LOCKED_DOWN,
+    frameAncestorsOf(framers),
+  ].join('; ');
+}
+
+/** A page of text (the policy pages, anything else in HTML): no script at all, its own style sheet by hash. */
+export function documentPolicy(styleHashes: readonly string[], framers: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    ['style-src', ...(styleHashes.length > 0 ? styleHashes.map((hash) => `'${hash}'`) : ["'none'"])].join(' '),
+    "img-src 'self' data:",
+    ...LOCKED_DOWN,
+    frameAncestorsOf(framers),
+  ].join('; ');
+}
+
+/** The 'sha256-…' sources of the inline <style> elements of a page. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `sha256-${createHash('sha256').update(match[1] ?? '', 'utf8').digest('base64')}`,
+  );
 }
 
 function stringList(value: unknown, what: string): string[] {

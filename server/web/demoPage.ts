@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { compressText, sendCompressed, type CompressedText } from './compression.ts';
+import { demoPolicy } from './contentPolicy.ts';
 import { jsonBlock } from './jsonBlock.ts';
 
 // The demo host page at "/", with the origins whose module pages it may frame written into it as a
@@ -13,9 +14,11 @@ export interface DemoPageOptions {
   staticDir: string;
   /** Origins where the demo may open a module page through "?module=". */
   moduleOrigins: () => string[];
+  /** The server's own origins, which alone may frame the demo. */
+  ownOrigins: () => readonly string[];
 }
 
-export const demoPage: FastifyPluginAsync<DemoPageOptions> = async (scope, { staticDir, moduleOrigins }) => {
+export const demoPage: FastifyPluginAsync<DemoPageOptions> = async (scope, { staticDir, moduleOrigins, ownOrigins }) => {
   let html: string;
   try {
     html = await readFile(join(staticDir, 'index.html'), 'utf8');
@@ -32,8 +35,10 @@ export const demoPage: FastifyPluginAsync<DemoPageOptions> = async (scope, { sta
     return made.page;
   };
   const send = async (request: FastifyRequest, reply: FastifyReply) => {
-    const page = await pageFor(jsonBlock(DEMO_SETTINGS_ID, { moduleOrigins: moduleOrigins() }));
+    const origins = moduleOrigins();
+    const page = await pageFor(jsonBlock(DEMO_SETTINGS_ID, { moduleOrigins: origins }));
     reply.header('Cache-Control', 'no-cache');
+    reply.header('Content-Security-Policy', demoPolicy(origins, ownOrigins()));
     return sendCompressed(request, reply, page);
   };
   scope.get('/', send);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { compressText, sendCompressed } from './compression.ts';
+import { documentPolicy, inlineStyleHashes } from './contentPolicy.ts';
 import { modulePage } from './modulePage.ts';
 
 export interface SitePagesOptions {
@@ -13,6 +14,10 @@ export interface SitePagesOptions {
   hostOrigins?: readonly string[];
   /** Sets the module page's Content-Security-Policy on its answer. */
   onModulePage?: (reply: FastifyReply) => void;
+  /** The server's own origins, which alone may frame its other pages. */
+  ownOrigins?: () => readonly string[];
+  /** Serve the development tools: the demo game's files and the page preview. */
+  demo?: boolean;
 }
 
 const PAGES_DIR = fileURLToPath(new URL('../pages/', import.meta.url));
@@ -40,14 +45,28 @@ function isHostLibrary(staticDir: string, path: string): boolean {
   return relative(staticDir, path).split(sep)[0] === 'host';
 }
 
+/** The demo game's page and files and the page preview: development tools, not for production. */
+function isDevelopmentTool(pathName: string): boolean {
+  return pathName === '/' || /^\/index\.html/.test(pathName) || pathName.startsWith('/preview') || pathName.startsWith('/assets/demo/');
+}
+
 /**
- * The demo host page at "/", the module page at "/module/", the page preview at "/preview/", the
- * host library at "/host/" (as `npm run build` writes them), their assets, and the policy pages.
+ * The module page at "/module/", the host library at "/host/" (as `npm run build` writes them),
+ * their assets, and the policy pages; with `demo`, the demo game's files and the page preview at
+ * "/preview/" as well.
  */
-export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { staticDir, hostOrigins = [], onModulePage }) => {
+export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (
+  scope,
+  { staticDir, hostOrigins = [], onModulePage, ownOrigins = () => [], demo = false },
+) => {
   for (const [path, file] of Object.entries(POLICY_PAGES)) {
-    const html = await compressText(await readFile(`${PAGES_DIR}${file}`, 'utf8'), 'text/html; charset=utf-8');
-    scope.get(path, async (request, reply) => sendCompressed(request, reply, html));
+    const text = await readFile(`${PAGES_DIR}${file}`, 'utf8');
+    const styles = inlineStyleHashes(text);
+    const html = await compressText(text, 'text/html; charset=utf-8');
+    scope.get(path, async (request, reply) => {
+      reply.header('Content-Security-Policy', documentPolicy(styles, ownOrigins()));
+      return sendCompressed(request, reply, html);
+    });
   }
 
   if (staticDir === undefined) return;
@@ -65,6 +84,7 @@ export const sitePages: FastifyPluginAsync<SitePagesOptions> = async (scope, { s
     // and nothing here is fetched in ranges.
     lastModified: false,
     acceptRanges: false,
+    allowedPath: (pathName) => demo || !isDevelopmentTool(pathName),
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheHeaderFor(path));
       // Left to the file name, a declaration file would go out as an MPEG stream (".ts").

@@ -36,7 +36,7 @@ beforeAll(async () => {
     writeFileSync(join(dist, path), content);
   }
   await compressDist(dist);
-  app = await buildApp({ cipherKey: TEST_KEY, dbFile: ':memory:', moduleOrigins: [], staticDir: dist });
+  app = await buildApp({ cipherKey: TEST_KEY, dbFile: ':memory:', moduleOrigins: [], staticDir: dist, demo: true });
 });
 
 afterAll(async () => {

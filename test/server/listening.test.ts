@@ -23,7 +23,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'host'), { recursive: true });
   writeFileSync(join(dist, 'host', 'kivo-host.js'), 'export class KivoHost {}');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
-  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], hostOrigins: ['https://game.example'], staticDir: dist, hashing: TEST_HASHING });
+  app = await buildApp({ cipherKey: TEST_KEY, dbFile: join(temp.dir, 'kivo.db'), moduleOrigins: [], hostOrigins: ['https://game.example'], staticDir: dist, hashing: TEST_HASHING, demo: true });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 

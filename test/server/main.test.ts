@@ -63,6 +63,7 @@ describe('server/main.ts', { timeout: PROCESS_TEST_MS }, () => {
       KIVO_DB: join(temp.dir, 'sub', 'kivo.db'),
       KIVO_MAINTAIN: join(temp.dir, 'maintain.json'),
       KIVO_MODULE_ORIGINS: '',
+      KIVO_DEMO: '1',
     });
     const line = await run.printed(/API (http:\/\/127\.0\.0\.1:\d+\/internal_kivo\/)/);
     expect(run.output().stdout).toMatch(/demo http:\/\/127\.0\.0\.1:\d+\/ .*module http:\/\/127\.0\.0\.1:\d+\/module\//);
