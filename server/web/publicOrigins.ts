@@ -18,26 +18,40 @@ function hostOf(origin: string): string {
 }
 
 /**
- * The configured origins, or, when none are, http(s)://127.0.0.1:PORT and http(s)://localhost:PORT
- * for the port the server listens on. Requests injected into a server that does not listen reach it
- * under either name at any port.
+ * The host the request names itself: its Host header, or HTTP/2's :authority. Never Fastify's
+ * request.host, which a trusted proxy's X-Forwarded-Host replaces: a header any client may send
+ * through the proxy must not decide which site it reaches.
+ */
+function requestedHost(request: FastifyRequest): string {
+  const { host } = request.headers;
+  const authority = request.headers[':authority'];
+  return (typeof host === 'string' ? host : typeof authority === 'string' ? authority : '').toLowerCase();
+}
+
+/** The loopback names a server on this machine answers to by default: IPv4, IPv6 and the name. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The configured origins, or, when none are, the loopback names (127.0.0.1, localhost, [::1]) on
+ * the port the server listens on. Requests injected into a server that does not listen reach it
+ * under any of them at any port.
  */
 export function publicOrigins(app: FastifyInstance, configured: readonly string[], scheme: 'http' | 'https'): PublicOrigins {
   function list(): string[] {
     if (configured.length > 0) return [...configured];
     const address = app.server.address();
     if (address === null || typeof address === 'string') return [];
-    return [`${scheme}://127.0.0.1:${address.port}`, `${scheme}://localhost:${address.port}`];
+    return LOOPBACK_HOSTS.map((host) => `${scheme}://${host}:${address.port}`);
   }
 
   return {
     list,
     reachedBy(request) {
-      const host = request.host.toLowerCase();
+      const host = requestedHost(request);
       const origins = list();
       if (origins.length === 0 && configured.length === 0) {
         const name = host.replace(/:\d+$/, '');
-        return name === '127.0.0.1' || name === 'localhost' ? `${scheme}://${host}` : undefined;
+        return LOOPBACK_HOSTS.includes(name) ? `${scheme}://${host}` : undefined;
       }
       // URL drops a default port (":80", ":443"), so the Host header is read the same way.
       let reached: string;

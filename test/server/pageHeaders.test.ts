@@ -52,6 +52,8 @@ afterAll(async () => {
   temp.remove();
 });
 
+/** The origins a server on loopback answers to by default. */
+const ownOrigins = (base: string) => [base, base.replace('127.0.0.1', 'localhost'), base.replace('127.0.0.1', '[::1]')].join(' ');
 const policyOf = (response: Response) => response.headers.get('content-security-policy') ?? '';
 const directive = (policy: string, name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `));
 
@@ -74,14 +76,14 @@ describe('every answer', () => {
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     const policy = policyOf(response);
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
-    expect(directive(policy, 'frame-ancestors')).toBe(`frame-ancestors 'self' ${devBase} ${devBase.replace('127.0.0.1', 'localhost')}`);
+    expect(directive(policy, 'frame-ancestors')).toBe(`frame-ancestors 'self' ${ownOrigins(devBase)}`);
     expect(directive(policy, "base-uri")).toBe("base-uri 'none'");
     expect(directive(policy, own)).toBeDefined();
   });
 
   it('of the demo lets it frame only module pages of its own origin and KIVO_MODULE_ORIGINS', async () => {
     const policy = policyOf(await fetch(`${devBase}/`));
-    expect(directive(policy, 'frame-src')).toBe("frame-src 'self' " + `${devBase} ${devBase.replace('127.0.0.1', 'localhost')} https://modules.example`);
+    expect(directive(policy, 'frame-src')).toBe(`frame-src 'self' ${ownOrigins(devBase)} https://modules.example`);
   });
 
   it('of a policy page allows its own inline style sheet by hash and no script', async () => {

@@ -11,11 +11,12 @@ afterEach(async () => {
   backend = undefined;
 });
 
-async function checkFrom(app: Backend['app'], host: string, origin?: string) {
+async function checkFrom(app: Backend['app'], host: string, origin?: string, extra: Record<string, string> = {}) {
   const response = await app.inject({
     method: 'POST',
     url: '/internal_kivo/check_maintain',
-    headers: { host, 'content-type': 'stream', ...(origin ? { origin } : {}) },
+    remoteAddress: '10.0.0.5',
+    headers: { host, 'content-type': 'stream', ...(origin ? { origin } : {}), ...extra },
     payload: encrypt(JSON.stringify({ package_info: {} })),
   });
   return { ...readEnvelope(response.statusCode, response.headers['content-type'], response.body), allowOrigin: response.headers['access-control-allow-origin'] };
@@ -35,6 +36,23 @@ describe('the server\'s own origins', () => {
     }
     const page = await backend.app.inject({ method: 'GET', url: '/policy/user-agreement', headers: { host: `rebound.example:${port}` } });
     expect(page.statusCode).toBe(421);
+  });
+
+  it('are matched against the Host header itself, never X-Forwarded-Host, even from a trusted proxy', async () => {
+    backend = await startBackend({ publicOrigins: ['https://game.example.com'], trustProxy: ['10.0.0.5'] });
+    expect((await checkFrom(backend.app, 'evil.example', undefined, { 'x-forwarded-host': 'game.example.com' })).status).toBe(421);
+    expect((await checkFrom(backend.app, 'game.example.com', undefined, { 'x-forwarded-host': 'evil.example' })).status).toBe(200);
+  });
+
+  it('take an IPv6 loopback Host on a server that listens on ::1', async () => {
+    backend = await startBackend();
+    await backend.app.listen({ host: '::1', port: 0 });
+    const address = backend.app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const answer = await fetch(`http://[::1]:${port}/healthz`);
+    expect(answer.status).toBe(200);
+    for (const host of [`[::1]:${port}`, `127.0.0.1:${port}`]) expect((await checkFrom(backend.app, host)).status).toBe(200);
+    expect((await checkFrom(backend.app, `[::2]:${port}`)).status).toBe(421);
   });
 
   it('come from KIVO_PUBLIC_ORIGINS when set, and answer CORS for them only', async () => {

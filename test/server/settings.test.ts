@@ -39,6 +39,19 @@ describe('settings', () => {
     expect(() => readOrigins('X', { X: 'game.example' })).toThrow(SettingError);
   });
 
+  it.each(['http://*', 'http://x;sandbox', 'http://a"b', "http://a'b", 'ftp://files.example', 'http://a..b', 'http://-a.example', 'http://a_b.example', 'data:text/html', 'javascript:alert(1)'])(
+    'refuses the origin %s in one line that names the setting and the value',
+    (value) => {
+      expect(() => readOrigins('KIVO_HOST_ORIGINS', { KIVO_HOST_ORIGINS: `https://ok.example,${value}` })).toThrow(
+        new RegExp(`^KIVO_HOST_ORIGINS: "${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" `),
+      );
+    },
+  );
+
+  it.each(['http://[::1]:3000', 'https://192.168.1.20:8443', 'https://xn--fsq.example', 'http://localhost:8080'])('takes the origin %s', (value) => {
+    expect(readOrigins('X', { X: value })).toEqual([value]);
+  });
+
   it('reads the listen address: loopback by default, any IP address, nothing else', () => {
     expect(readListenAddress({})).toBe('127.0.0.1');
     expect(readListenAddress({ KIVO_LISTEN_ADDRESS: ' 0.0.0.0 ' })).toBe('0.0.0.0');
