@@ -4,13 +4,27 @@ import { caseFold } from 'unicode-case-folding';
 // "ｐｌａｙｅｒ１" are one account. The spelling the player typed first is kept for display.
 
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
-/** Control, format (zero-width, bidirectional overrides, soft hyphen), private-use, unassigned, lone surrogates. */
-const HIDDEN_OR_UNKNOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}]/u;
+/**
+ * Control, format (zero-width, bidirectional overrides, soft hyphen), private-use, unassigned, lone
+ * surrogates, and every default-ignorable character: variation selectors, the combining grapheme
+ * joiner, Mongolian and Khmer invisibles, the Hangul fillers (letters that draw nothing).
+ */
+const HIDDEN_OR_UNKNOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}]/u;
+const IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** NFKC, full case folding, NFKC again, white space at either end stripped. */
+/**
+ * NFKC, full case folding, NFKC again, default-ignorable characters dropped, white space at either
+ * end stripped. New names with ignorable characters are refused; dropping them from the key makes
+ * an older name that has one the same account as its visible twin.
+ */
 export function accountNameKey(name: string): string {
-  return caseFold(name.normalize('NFKC')).normalize('NFKC').replace(EDGE_SPACE, '');
+  return caseFold(name.normalize('NFKC')).normalize('NFKC').replace(IGNORABLE, '').replace(EDGE_SPACE, '');
+}
+
+/** The name without the characters that draw nothing. */
+export function visibleName(name: string): string {
+  return name.replace(IGNORABLE, '');
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { WarnLine } from '../warnLine.ts';
-import { fillNameKeys } from './nameKeys.ts';
+import { fillNameKeys, staleNameKeys, type KeyedAccount } from './nameKeys.ts';
 import type { SchemaStep } from './schemaSteps.ts';
 
 type Db = BetterSqlite3.Database;
@@ -144,6 +144,17 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
       // What a game needs for its play-time rules is the player's age, not the number it came from.
       // Bindings made before this step keep NULL: their age is unknown.
       addColumnIfMissing(db, 'identities', 'birth_date', 'TEXT');
+    },
+  },
+  {
+    version: 7,
+    name: 'account names keyed without their invisible characters',
+    // The accounts keyed again are keyed at the end of the start (database.ts), where two that
+    // compare equal now are told apart by age.
+    apply: (db) => {
+      const accounts = db.prepare<[], KeyedAccount>('SELECT id, account, account_key AS key FROM accounts').all();
+      const unkey = db.prepare<[number]>('UPDATE accounts SET account_key = NULL WHERE id = ?');
+      for (const id of staleNameKeys(accounts)) unkey.run(id);
     },
   },
 ];

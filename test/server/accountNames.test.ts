@@ -25,6 +25,10 @@ describe('account names', () => {
     expect((await backend.call('/verify_account', { account: 'ＰＬＡＹＥＲ１', password: 'wrong!' })).msg).toBe('密码错误，还可以再试4次');
   });
 
+  it('of nothing but Hangul fillers are empty', async () => {
+    expect(await backend.call('/verify_account', { account: '\u3164\u3164', password: 'secret1' })).toMatchObject({ code: 400, msg: '账号不能为空' });
+  });
+
   it('fold fully: "Straße" and "STRASSE" are one account', async () => {
     await backend.login('Straße', 'secret1');
     expect(await backend.call('/verify_account', { account: 'STRASSE', password: 'secret1' })).toMatchObject({ code: 200 });
@@ -38,6 +42,10 @@ describe('account names', () => {
     ['a private-use character', 'logo\ue000'],
     ['an unassigned code point', 'new\u{50000}'],
     ['a lone surrogate', 'half\ud800'],
+    ...['\ufe0f', '\ufe00', '\u{e0100}', '\u034f', '\u180b', '\u17b4', '\u3164', '\uffa0', '\u115f'].map((ignorable) => [
+      `the default-ignorable U+${ignorable.codePointAt(0)!.toString(16).toUpperCase()}`,
+      `zaX${ignorable}`,
+    ]),
   ])('refuse a name with %s', async (_case, account) => {
     expect(await backend.call('/verify_account', { account, password: 'secret1' })).toMatchObject({
       code: 400,

@@ -108,6 +108,67 @@ describe('the SQLite schema steps', () => {
   });
 });
 
+/** Two accounts that only an invisible character told apart, the one with it the older. */
+const LOOK_ALIKES = [
+  { id: 1, account: 'zaX\ufe0f', key: 'zax\ufe0f', createdAt: 10 },
+  { id: 2, account: 'zaX', key: 'zax', createdAt: 20 },
+  { id: 3, account: '\u3164\u3164', key: '\u3164\u3164', createdAt: 30 },
+  { id: 4, account: 'other', key: 'other', createdAt: 40 },
+];
+const KEYED_AGAIN = [
+  { id: 1, account: 'zaX\ufe0f', account_key: 'zax', locked_reason: null },
+  { id: 2, account: 'zaX~2', account_key: 'zax~2', locked_reason: 'name taken by account 1' },
+  { id: 3, account: '~3', account_key: '~3', locked_reason: 'name has no visible character' },
+  { id: 4, account: 'other', account_key: 'other', locked_reason: null },
+];
+
+describe('names keyed without their invisible characters', () => {
+  it('rename and lock the newer of two look-alikes and a name of fillers on SQLite, logging each', () => {
+    const file = join(temp.dir, 'kivo.db');
+    const db = new Database(file);
+    migrate(db, () => undefined, () => undefined, SCHEMA_STEPS.filter((step) => step.version < 7));
+    const insert = db.prepare(
+      `INSERT INTO accounts (id, public_id, account, account_key, password_salt, password_hash, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
+       VALUES (@id, @id, @account, @key, x'00', x'01', 1024, 8, 1, @createdAt)`,
+    );
+    for (const row of LOOK_ALIKES) insert.run(row);
+    db.prepare('INSERT INTO tokens (token_hash, account_id, issued_at) VALUES (?, 2, 5)').run(TOKEN);
+    db.close();
+
+    const warnings: string[] = [];
+    const migrated = openDatabase(file, (line) => warnings.push(line));
+    expect(migrated.prepare('SELECT id, account, account_key, locked_reason FROM accounts ORDER BY id').all()).toEqual(KEYED_AGAIN);
+    expect(migrated.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(warnings).toEqual([expect.stringContaining('account 2 "zaX" is renamed "zaX~2"'), expect.stringContaining('account 3 ')]);
+    migrated.close();
+  });
+
+  it('do the same on PostgreSQL', async () => {
+    const sql = openSql(await newPostgresDatabase(), () => undefined);
+    try {
+      await migratePostgres(sql, () => undefined, MIGRATIONS.filter((step) => step.version < 4));
+      for (const { id, account, key, createdAt } of LOOK_ALIKES) {
+        await sql.query(
+          `INSERT INTO accounts (id, public_id, account, account_key, password_salt, password_hash, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
+           VALUES ($1, $5, $2, $3, '\\x00', '\\x01', 1024, 8, 1, $4)`,
+          [id, account, key, createdAt, `id-${id}`],
+        );
+      }
+      const warnings: string[] = [];
+      await migratePostgres(sql, () => undefined, MIGRATIONS, (line) => warnings.push(line));
+      const { rows } = await sql.query('SELECT id, account, account_key, locked_reason FROM accounts ORDER BY id');
+      expect(rows).toEqual(KEYED_AGAIN);
+      expect(warnings).toHaveLength(2);
+      // An operator's restore is keyed at the next start, as on SQLite.
+      await sql.query("UPDATE accounts SET account = 'zaX-old', account_key = NULL, locked_reason = NULL WHERE id = 2");
+      await migratePostgres(sql, () => undefined);
+      expect((await sql.query('SELECT account_key FROM accounts WHERE id = 2')).rows).toEqual([{ account_key: 'zax-old' }]);
+    } finally {
+      await sql.close();
+    }
+  });
+});
+
 describe('the PostgreSQL migrations', () => {
   it('give the accounts of an earlier database ids of their own', async () => {
     const sql = openSql(await newPostgresDatabase(), () => undefined);

@@ -1,4 +1,7 @@
+import type { WarnLine } from '../../warnLine.ts';
+import { staleNameKeys, type KeyedAccount } from '../nameKeys.ts';
 import { pendingSteps, stepAppliedLine, type SchemaStep } from '../schemaSteps.ts';
+import { fillPgNameKeys } from './pgNameKeys.ts';
 import type { Queryable, Sql } from './sql.ts';
 
 // The schema as numbered steps. Each instance runs the steps that the database lacks when it
@@ -7,6 +10,8 @@ import type { Queryable, Sql } from './sql.ts';
 
 export interface Migration extends SchemaStep {
   statements: readonly string[];
+  /** Work that SQL alone cannot say, run after the statements in the step's transaction. */
+  run?: (session: Queryable) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -73,6 +78,18 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE identities ADD COLUMN birth_date text',
     ],
   },
+  {
+    version: 4,
+    name: 'account names keyed without their invisible characters',
+    // A key may be missing between a step and the start's keying (pgNameKeys.ts), as on SQLite:
+    // that is also how an operator restores a renamed account.
+    statements: ['ALTER TABLE accounts ALTER COLUMN account_key DROP NOT NULL'],
+    run: async (session) => {
+      const { rows } = await session.query<KeyedAccount & Record<string, unknown>>('SELECT id, account, account_key AS key FROM accounts');
+      const stale = staleNameKeys(rows);
+      if (stale.length > 0) await session.query('UPDATE accounts SET account_key = NULL WHERE id = ANY($1::int[])', [stale]);
+    },
+  },
 ];
 
 /** Any fixed number, the same in every instance: the key of the migrations' advisory lock. */
@@ -94,6 +111,7 @@ async function apply(session: Queryable, migration: Migration): Promise<void> {
   await session.query('BEGIN');
   try {
     for (const statement of migration.statements) await session.query(statement);
+    await migration.run?.(session);
     await session.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
     await session.query('COMMIT');
   } catch (error) {
@@ -103,10 +121,16 @@ async function apply(session: Queryable, migration: Migration): Promise<void> {
 }
 
 /**
- * Brings the database to the newest step. `log` gets one line a step applied. A database that has
- * steps this server does not know was migrated by a newer version, and this one refuses to run on it.
+ * Brings the database to the newest step, then keys the accounts that have no name key. `log` gets
+ * one line a step applied, `warn` one a renamed account. A database that has steps this server does
+ * not know was migrated by a newer version, and this one refuses to run on it.
  */
-export async function migrate(sql: Sql, log: (line: string) => void, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+export async function migrate(
+  sql: Sql,
+  log: (line: string) => void,
+  migrations: readonly Migration[] = MIGRATIONS,
+  warn: WarnLine = (line) => console.warn(line),
+): Promise<void> {
   await sql.session(async (session) => {
     await session.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -114,6 +138,7 @@ export async function migrate(sql: Sql, log: (line: string) => void, migrations:
         await apply(session, migration);
         log(stepAppliedLine(migration));
       }
+      await fillPgNameKeys(session, warn);
     } finally {
       await session.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }

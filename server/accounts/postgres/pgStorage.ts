@@ -10,7 +10,7 @@ import { openSql } from './sql.ts';
 export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnLine, log: (line: string) => void): Promise<Storage> {
   const sql = openSql(url, (error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`));
   try {
-    await migrate(sql, log);
+    await migrate(sql, log, undefined, warn);
   } catch (error) {
     await sql.close();
     throw error;
