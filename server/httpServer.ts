@@ -20,6 +20,27 @@ export interface HttpServerOptions {
   tls?: { cert: Buffer; key: Buffer };
 }
 
+/**
+ * TLS as the guides (Mozilla's intermediate, OWASP) have it: 1.2 and 1.3 only, and in 1.2 only
+ * suites with forward secrecy (ECDHE) and authenticated encryption (GCM, ChaCha20-Poly1305); no
+ * CBC, no SHA-1, no static RSA key exchange.
+ */
+export const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 /** Fastify's clientErrorHandler: a timed-out request gets the 408 envelope, any other broken one a 400. */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -44,7 +65,7 @@ export function httpServerFactory({ bodyTimeoutMs, tls }: HttpServerOptions): (h
     connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(bodyTimeoutMs / 4))),
   };
   return (handler) => {
-    const server = tls ? createHttps({ ...options, cert: tls.cert, key: tls.key }, handler) : createHttp(options, handler);
+    const server = tls ? createHttps({ ...options, ...TLS_OPTIONS, cert: tls.cert, key: tls.key }, handler) : createHttp(options, handler);
     server.setTimeout(bodyTimeoutMs + IDLE_MARGIN_MS);
     return server;
   };

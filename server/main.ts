@@ -6,6 +6,7 @@ import { meetsOwasp } from './accounts/secretHash.ts';
 import { hasErrorCode } from './errorCode.ts';
 import { readListenAddress, readPort, SettingError } from './settings.ts';
 import { readServerSettings } from './settingsList.ts';
+import { tlsKeyWarning } from './securitySettings.ts';
 import { closeGracefully } from './shutdown.ts';
 
 // Starts the reference backend with the demo and the module page, from the environment's settings.
@@ -23,6 +24,8 @@ async function start(): Promise<void> {
   // `npm start` asks for the development tools this way, the same on every shell.
   if (process.argv.includes('--demo')) settings.demo = true;
   if (!meetsOwasp(settings.hashing.params)) console.warn(WEAK_HASH_WARNING);
+  const keyWarning = tlsKeyWarning();
+  if (keyWarning !== undefined) console.warn(keyWarning);
   const staticDir = resolve(REPO_ROOT, 'dist');
   if (!checkBuildKey(staticDir, settings.cipherKey)) console.warn(`Kivo: no build in ${staticDir}; serving the API alone (npm run build makes one)`);
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
@@ -88,6 +88,20 @@ export function readTls(env: Env = process.env): { cert: Buffer; key: Buffer } |
     }
   };
   return { cert: read('KIVO_TLS_CERT', certFile), key: read('KIVO_TLS_KEY', keyFile) };
+}
+
+/** A warning when the TLS key file of the settings can be read by other users of this machine. */
+export function tlsKeyWarning(env: Env = process.env): string | undefined {
+  const keyFile = env.KIVO_TLS_KEY?.trim() || undefined;
+  if (keyFile === undefined) return undefined;
+  let mode: number;
+  try {
+    mode = statSync(keyFile).mode;
+  } catch {
+    return undefined;
+  }
+  if ((mode & 0o077) === 0) return undefined;
+  return `Kivo: the TLS key ${keyFile} can be read by other users of this machine (mode ${(mode & 0o777).toString(8)}); make it the server's alone: chmod 600 ${keyFile}`;
 }
 
 /**

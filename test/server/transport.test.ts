@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect } from 'node:net';
+import { connect as connectTls, type SecureVersion } from 'node:tls';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readBodyTimeoutMs, readTls, readTrustProxy } from '../../server/securitySettings.ts';
+import { readBodyTimeoutMs, readTls, readTrustProxy, tlsKeyWarning } from '../../server/securitySettings.ts';
 import { SettingError } from '../../server/settings.ts';
 import { encrypt, readEnvelope, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
@@ -22,6 +23,17 @@ async function listen(app: FastifyInstance): Promise<number> {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return address.port;
+}
+
+function fetchOverTls(port: number, ca: Buffer, path: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, method: 'GET', ca }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }
 
 describe('behind a proxy', () => {
@@ -88,12 +100,68 @@ describe('a request that trickles in', () => {
   });
 });
 
+/** A self-signed certificate for 127.0.0.1 and its key, of the given kind ("ec" or "rsa"). */
+function makeCertificate(dir: string, kind: 'ec' | 'rsa' = 'ec'): { certFile: string; keyFile: string } {
+  const [certFile, keyFile] = [join(dir, `${kind}-cert.pem`), join(dir, `${kind}-key.pem`)];
+  const keyOptions = kind === 'ec' ? ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256'] : ['-newkey', 'rsa:2048'];
+  execFileSync('openssl', ['req', '-x509', ...keyOptions, '-nodes', '-days', '1',
+    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+  return { certFile, keyFile };
+}
+
+/** Whether a TLS handshake with only these versions and suites offered succeeds. */
+function handshake(port: number, ca: Buffer, offer: { ciphers?: string; minVersion?: SecureVersion; maxVersion?: SecureVersion }): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connectTls({ host: '127.0.0.1', port, ca, servername: undefined, ...offer }, () => {
+      resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+      socket.end();
+    });
+    socket.on('error', () => resolve('refused'));
+  });
+}
+
 describe('the server\'s own TLS', () => {
+  it.each(['ec', 'rsa'] as const)('takes TLS 1.3 and forward-secret AEAD suites of 1.2 only (%s key), with HSTS', async (kind) => {
+    const temp = tempDir();
+    const { certFile, keyFile } = makeCertificate(temp.dir, kind);
+    backend = await startBackend({ tls: readTls({ KIVO_TLS_CERT: certFile, KIVO_TLS_KEY: keyFile }) });
+    const port = await listen(backend.app);
+    const ca = readFileSync(certFile);
+    const signer = kind === 'ec' ? 'ECDSA' : 'RSA';
+    expect(await handshake(port, ca, {})).toMatch(/^TLSv1\.3 TLS_/);
+    expect(await handshake(port, ca, { maxVersion: 'TLSv1.2', ciphers: `ECDHE-${signer}-AES128-GCM-SHA256` })).toBe(`TLSv1.2 ECDHE-${signer}-AES128-GCM-SHA256`);
+    expect(await handshake(port, ca, { maxVersion: 'TLSv1.2', ciphers: `ECDHE-${signer}-CHACHA20-POLY1305` })).toBe(`TLSv1.2 ECDHE-${signer}-CHACHA20-POLY1305`);
+    for (const weak of [`ECDHE-${signer}-AES128-SHA`, `ECDHE-${signer}-AES256-SHA384`, 'AES128-GCM-SHA256', 'AES128-SHA', 'DHE-RSA-AES128-GCM-SHA256']) {
+      expect({ weak, offered: await handshake(port, ca, { maxVersion: 'TLSv1.2', ciphers: weak }) }).toEqual({ weak, offered: 'refused' });
+    }
+    expect(await handshake(port, ca, { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' })).toBe('refused');
+    const answer = await fetchOverTls(port, ca, '/healthz');
+    expect(answer.headers['strict-transport-security']).toBe('max-age=63072000');
+    temp.remove();
+  });
+
+  it('warns at start of a key file that other users can read', () => {
+    const temp = tempDir();
+    const { keyFile } = makeCertificate(temp.dir);
+    chmodSync(keyFile, 0o644);
+    expect(tlsKeyWarning({ KIVO_TLS_KEY: keyFile })).toBe(
+      `Kivo: the TLS key ${keyFile} can be read by other users of this machine (mode 644); make it the server's alone: chmod 600 ${keyFile}`,
+    );
+    chmodSync(keyFile, 0o600);
+    expect(tlsKeyWarning({ KIVO_TLS_KEY: keyFile })).toBeUndefined();
+    expect(tlsKeyWarning({})).toBeUndefined();
+    temp.remove();
+  });
+
+  it('sends no HSTS over plain HTTP', async () => {
+    backend = await startBackend();
+    const response = await backend.app.inject({ method: 'GET', url: '/healthz' });
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
   it('serves HTTPS with the certificate and key of the settings', async () => {
     const temp = tempDir();
-    const [certFile, keyFile] = [join(temp.dir, 'cert.pem'), join(temp.dir, 'key.pem')];
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+    const { certFile, keyFile } = makeCertificate(temp.dir);
     expect(() => readTls({ KIVO_TLS_CERT: certFile })).toThrow(SettingError);
     const tls = readTls({ KIVO_TLS_CERT: certFile, KIVO_TLS_KEY: keyFile });
     backend = await startBackend({ tls });
