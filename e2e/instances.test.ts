@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../server/accounts/accountService.ts';
-import { MAX_FAILURES } from '../server/accounts/loginGuard.ts';
+import { DEFAULT_LOCKOUT } from '../server/accounts/loginGuard.ts';
 import { MIGRATIONS } from '../server/accounts/postgres/migrations.ts';
 import { readCipherKey } from '../server/settings.ts';
 import { startInstance, type Instance } from '../test/support/servers/instanceProcess.ts';
@@ -137,12 +137,12 @@ describe('three instances on one database', () => {
     expect((await callAt(trio[0]!, '/verify_account', { account: 'dave', password: lost })).code).toBe(400);
   });
 
-  it(`lock an account after ${MAX_FAILURES} wrong passwords spread over the three, not three times as many`, async () => {
+  it(`lock an address out of an account after ${DEFAULT_LOCKOUT.addressFailures} wrong passwords spread over the three, not three times as many`, async () => {
     const call = roundRobin(trio);
     await loginAt(trio[0]!, 'erin', 'secret1');
     const messages: unknown[] = [];
-    for (let i = 0; i < MAX_FAILURES; i += 1) messages.push((await call('/verify_account', { account: 'erin', password: 'wrong' })).msg);
-    const expected = Array.from({ length: MAX_FAILURES - 1 }, (_, i) => MESSAGES.wrongPassword(MAX_FAILURES - 1 - i));
+    for (let i = 0; i < DEFAULT_LOCKOUT.addressFailures; i += 1) messages.push((await call('/verify_account', { account: 'erin', password: 'wrong' })).msg);
+    const expected = Array.from({ length: DEFAULT_LOCKOUT.addressFailures - 1 }, (_, i) => MESSAGES.wrongPassword(DEFAULT_LOCKOUT.addressFailures - 1 - i));
     expect(messages).toEqual([...expected, MESSAGES.lockedOut(5)]);
     for (const instance of trio) expect((await callAt(instance, '/verify_account', { account: 'erin', password: 'secret1' })).msg).toBe(MESSAGES.lockedOut(5));
   });

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService } from './accounts/accountService.ts';
 import { createLoginIntrospection } from './accounts/loginIntrospection.ts';
+import { DEFAULT_LOCKOUT, type LockoutLimits } from './accounts/loginGuard.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
 import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
@@ -69,6 +70,8 @@ export interface AppOptions {
   hashing?: Partial<PasswordHasherOptions>;
   /** How many accounts one identity number may be bound to; no cap when absent. */
   identityMaxAccounts?: number;
+  /** Wrong passwords that lock an address out of an account, and the whole account; DEFAULT_LOCKOUT when absent. */
+  lockout?: LockoutLimits;
   /**
    * Origins of the game pages that may frame and drive the module page (KIVO_HOST_ORIGINS), besides
    * the server's own.
@@ -127,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl },
     {
       tokenTtlMs,
+      lockout: options.lockout ?? DEFAULT_LOCKOUT,
       warn,
       log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
     },

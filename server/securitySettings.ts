@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
+import { ACCOUNT_LOCK_ADDRESSES, DEFAULT_LOCKOUT, type LockoutLimits } from './accounts/loginGuard.ts';
 import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
 import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
 import { isLoopback } from './web/publicOrigins.ts';
@@ -124,4 +125,25 @@ export function readIdentityMaxAccounts(env: Env = process.env): number | undefi
   const raw = env.KIVO_IDENTITY_MAX_ACCOUNTS;
   if (raw === undefined || raw.trim() === '') return undefined;
   return readWholeNumber('KIVO_IDENTITY_MAX_ACCOUNTS', 0, { min: 1, max: 1_000_000, what: 'of accounts from 1 to 1000000 (unset: no cap)' }, env);
+}
+
+/**
+ * KIVO_LOCK_ADDRESS_FAILURES and KIVO_LOCK_ACCOUNT_FAILURES: wrong passwords within 15 minutes that
+ * lock one address out of an account, and that lock the whole account when they come from several
+ * addresses; the second may not be below the first.
+ */
+export function readLockout(env: Env = process.env): LockoutLimits {
+  const addressFailures = readWholeNumber(
+    'KIVO_LOCK_ADDRESS_FAILURES',
+    DEFAULT_LOCKOUT.addressFailures,
+    { min: 1, max: 1000, what: `of wrong passwords from 1 to 1000 (default ${DEFAULT_LOCKOUT.addressFailures})` },
+    env,
+  );
+  const accountFailures = readWholeNumber(
+    'KIVO_LOCK_ACCOUNT_FAILURES',
+    Math.max(DEFAULT_LOCKOUT.accountFailures, addressFailures),
+    { min: addressFailures, max: 10_000, what: `of wrong passwords from ${ACCOUNT_LOCK_ADDRESSES} addresses or more, from KIVO_LOCK_ADDRESS_FAILURES (${addressFailures}) to 10000 (default ${DEFAULT_LOCKOUT.accountFailures})` },
+    env,
+  );
+  return { addressFailures, accountFailures };
 }

@@ -116,26 +116,28 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
 
   /**
    * Checks the account's password under the lock-out, wherever it is asked for: a wrong one counts
-   * towards the lock, and a locked account refuses even the right one. `wrongMessage` words the
-   * refusal of a wrong password that has not locked the account yet.
+   * towards the lock of the address it came from (guardAddress), and a locked address or account
+   * refuses even the right one. `wrongMessage` words the refusal of a wrong password that has not
+   * locked anything yet.
    */
   async function checkPassword(
     record: AccountRecord,
     password: string,
+    address: string,
     wrongMessage: (attemptsLeft: number) => string,
   ): Promise<Outcome<null>> {
-    const lockedBefore = await guard.lockedFor(record.id, clock());
+    const lockedBefore = await guard.lockedFor(record.id, address, clock());
     if (lockedBefore > 0) return lockedOut(lockedBefore);
     const matches = await hasher.matches(password, record.password);
     // Asked again after the slow hash: a burst of parallel guesses must not slip past a lock that
     // the first of them set, not even with the right password.
-    const lockedAfter = await guard.lockedFor(record.id, clock());
+    const lockedAfter = await guard.lockedFor(record.id, address, clock());
     if (lockedAfter > 0) return lockedOut(lockedAfter);
     if (!matches) {
-      const verdict = await guard.recordFailure(record.id, clock());
+      const verdict = await guard.recordFailure(record.id, address, clock());
       return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, wrongMessage(verdict.attemptsLeft));
     }
-    await guard.recordSuccess(record.id);
+    await guard.recordSuccess(record.id, address);
     return accepted(null);
   }
 
@@ -151,11 +153,11 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
    * The token is issued only under the credential generation read before the hash: a password
    * changed while the hash ran makes the login check the password again, against the new hash.
    */
-  async function logIn(found: AccountRecord, password: string): Promise<Outcome<LoginResult>> {
+  async function logIn(found: AccountRecord, password: string, address: string): Promise<Outcome<LoginResult>> {
     let record: AccountRecord | undefined = found;
     for (let attempt = 0; attempt < MAX_CREDENTIAL_RACES && record; attempt++) {
       if (record.locked) return refuse(400, MESSAGES.accountLocked);
-      const check = await checkPassword(record, password, MESSAGES.wrongPassword);
+      const check = await checkPassword(record, password, address, MESSAGES.wrongPassword);
       if (!check.ok) return check;
       const token = await tokens.issue(record.id, record.generation, clock());
       if (token !== undefined) {
@@ -167,7 +169,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     return refuse(400, MESSAGES.credentialsBusy);
   }
 
-  async function createAndLogIn(account: string, nameKey: string, password: string): Promise<Outcome<LoginResult>> {
+  async function createAndLogIn(account: string, nameKey: string, password: string, address: string): Promise<Outcome<LoginResult>> {
     const problem = newPasswordProblem(password, {
       empty: MESSAGES.passwordEmpty,
       short: MESSAGES.passwordTooShort,
@@ -182,12 +184,12 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     // the one we created): log in against it as it is now.
     const existing = accountId === undefined ? await accounts.find(nameKey) : await accounts.findById(accountId);
     if (!existing) throw new Error('account insert conflicted, yet the account does not exist');
-    return logIn(existing, password);
+    return logIn(existing, password, address);
   }
 
   return {
-    /** Logs in, creating the account at its first login. */
-    async verifyAccount(account: string, password: string): Promise<Outcome<LoginResult>> {
+    /** Logs in, creating the account at its first login; `address` is where the request came from (guardAddress). */
+    async verifyAccount(account: string, password: string, address: string): Promise<Outcome<LoginResult>> {
       const nameKey = accountNameKey(account);
       if (nameKey.length === 0) return refuse(400, MESSAGES.accountEmpty);
       if (account.length > MAX_ACCOUNT_LENGTH) return refuse(400, MESSAGES.accountTooLong);
@@ -196,7 +198,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
       if (password.length > MAX_PASSWORD_LENGTH) return refuse(400, MESSAGES.passwordTooLong);
       if (hasLoneSurrogate(password)) return refuse(400, MESSAGES.passwordUnreadable);
       const record = await accounts.find(nameKey);
-      return record ? logIn(record, password) : createAndLogIn(account, nameKey, password);
+      return record ? logIn(record, password, address) : createAndLogIn(account, nameKey, password, address);
     },
 
     /** The account id behind a token header, or the 401 refusal the module expects. */
@@ -216,7 +218,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
      * change commits only under the generation that the old password was checked against: when
      * another change came first, the old password is checked again against its hash.
      */
-    async modifyPassword({ accountId, token }: Login, oldPassword: string, newPassword: string): Promise<Outcome<null>> {
+    async modifyPassword({ accountId, token }: Login, oldPassword: string, newPassword: string, address: string): Promise<Outcome<null>> {
       if (oldPassword.length === 0) return refuse(400, MESSAGES.oldPasswordEmpty);
       const problem = newPasswordProblem(newPassword, {
         empty: MESSAGES.newPasswordEmpty,
@@ -229,7 +231,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
         const record = await accounts.findById(accountId);
         // The other change ended this login too, or the account is gone.
         if (!record || (await tokens.loginOf(token, clock()))?.accountId !== accountId) return refuse(401, MESSAGES.tokenUnknown);
-        const check = await checkPassword(record, oldPassword, () => MESSAGES.oldPasswordWrong);
+        const check = await checkPassword(record, oldPassword, address, () => MESSAGES.oldPasswordWrong);
         if (!check.ok) return check;
         hash ??= await hasher.hash(newPassword);
         if (await accounts.changePassword(accountId, record.generation, hash, token)) return accepted(null);

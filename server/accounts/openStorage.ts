@@ -2,7 +2,7 @@ import type { WarnLine } from '../warnLine.ts';
 import { createAccountStore } from './accountStore.ts';
 import { preparePrivateFile } from './dataFiles.ts';
 import { openDatabase } from './database.ts';
-import { createLoginGuard } from './loginGuard.ts';
+import { createLoginGuard, type LockoutLimits } from './loginGuard.ts';
 import { openPgStorage } from './postgres/pgStorage.ts';
 import type { Storage } from './storage.ts';
 import { memoryStorageHealth, watchDatabaseFile } from './storageHealth.ts';
@@ -12,12 +12,14 @@ export type StorageLocation = { kind: 'sqlite'; file: string } | { kind: 'postgr
 
 export interface StorageOptions {
   tokenTtlMs: number;
+  /** The lock-out's thresholds; DEFAULT_LOCKOUT when absent. */
+  lockout?: LockoutLimits;
   warn: WarnLine;
   /** Lines of what the start did to the database (the schema steps applied). */
   log: (line: string) => void;
 }
 
-function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptions): Storage {
+function openSqliteStorage(file: string, { tokenTtlMs, lockout, warn, log }: StorageOptions): Storage {
   const inMemory = file === ':memory:';
   if (!inMemory) preparePrivateFile(file, warn);
   // A database in memory is new at every start: its steps are no news.
@@ -25,7 +27,7 @@ function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptio
   return {
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, tokenTtlMs),
-    guard: createLoginGuard(db),
+    guard: createLoginGuard(db, lockout),
     health: inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn),
     readiness: {
       name: 'database',
@@ -41,6 +43,6 @@ function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptio
 
 export async function openStorage(location: StorageLocation, options: StorageOptions): Promise<Storage> {
   return location.kind === 'postgres'
-    ? openPgStorage(location.url, options.tokenTtlMs, options.warn, options.log)
+    ? openPgStorage(location.url, options)
     : openSqliteStorage(location.file, options);
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { WarnLine } from '../warnLine.ts';
+import { WHOLE_ACCOUNT } from './loginGuard.ts';
 import { fillNameKeys, staleNameKeys, type KeyedAccount } from './nameKeys.ts';
 import type { SchemaStep } from './schemaSteps.ts';
 
@@ -155,6 +156,27 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
       const accounts = db.prepare<[], KeyedAccount>('SELECT id, account, account_key AS key FROM accounts').all();
       const unkey = db.prepare<[number]>('UPDATE accounts SET account_key = NULL WHERE id = ?');
       for (const id of staleNameKeys(accounts)) unkey.run(id);
+    },
+  },
+  {
+    version: 8,
+    name: 'wrong-password counts per address',
+    // The counts so far were the account's as a whole: they stay, under the account's own address.
+    apply: (db) => {
+      db.exec(`
+        CREATE TABLE login_failures_by_address (
+          account_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          address      TEXT    NOT NULL,
+          failures     INTEGER NOT NULL,
+          window_start INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL,
+          PRIMARY KEY (account_id, address)
+        );
+        INSERT INTO login_failures_by_address (account_id, address, failures, window_start, locked_until)
+          SELECT account_id, '${WHOLE_ACCOUNT}', failures, window_start, locked_until FROM login_failures;
+        DROP TABLE login_failures;
+        ALTER TABLE login_failures_by_address RENAME TO login_failures;
+      `);
     },
   },
 ];

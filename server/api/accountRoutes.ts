@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
+import { guardAddress } from '../accounts/loginGuard.ts';
 import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
@@ -46,7 +47,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
 
   scope.post<{ Body: VerifyAccountBody }>('/verify_account', { schema: { body: VerifyAccountBody } }, async (request) => {
     const { account, password } = request.body;
-    const outcome = await accounts.verifyAccount(account, password);
+    const outcome = await accounts.verifyAccount(account, password, guardAddress(request.ip));
     return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
   });
 
@@ -57,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
   scope.post<{ Body: ModifyPasswordBody }>('/modify_password', { schema: { body: ModifyPasswordBody } }, async (request) => {
     const { old_password: oldPassword, new_password: newPassword } = request.body;
     return withLogin(request, async (login) =>
-      toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword)),
+      toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword, guardAddress(request.ip))),
     );
   });
 

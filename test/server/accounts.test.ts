@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_TTL_SECONDS, readTokenTtl } from '../../server/settings.ts';
-import { startBackend, type Backend } from './backendFixture.ts';
+import { readLockout } from '../../server/securitySettings.ts';
+import { SettingError } from '../../server/settings.ts';
+import { encrypt, readEnvelope, startBackend, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
 
@@ -97,6 +99,60 @@ describe('repeated wrong passwords', () => {
     for (let i = 0; i < 4; i += 1) await wrongLogin();
     await backend.login('dave', 'right!');
     expect((await wrongLogin()).msg).toBe('密码错误，还可以再试4次');
+  });
+
+  /** A login from the given client address. */
+  async function loginFrom(address: string, password: string) {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/internal_kivo/verify_account',
+      remoteAddress: address,
+      headers: { 'content-type': 'stream', token: '' },
+      payload: encrypt(JSON.stringify({ account: 'dave', password })),
+    });
+    return readEnvelope(response.statusCode, response.headers['content-type'], response.body);
+  }
+  const LOCKED = '密码错误次数过多，请5分钟后再试';
+
+  it('lock out the address they came from, while the player\'s own address logs in', async () => {
+    await loginFrom('198.51.100.1', 'right!');
+    for (let i = 0; i < 4; i += 1) await loginFrom('203.0.113.9', 'nope!');
+    expect((await loginFrom('203.0.113.9', 'nope!')).msg).toBe(LOCKED);
+    expect((await loginFrom('203.0.113.9', 'right!')).msg).toBe(LOCKED);
+    expect((await loginFrom('198.51.100.1', 'right!')).code).toBe(200);
+    // Each address has its own count.
+    expect((await loginFrom('198.51.100.1', 'nope!')).msg).toBe('密码错误，还可以再试4次');
+  });
+
+  it('lock the whole account only after ten from three addresses or more', async () => {
+    await loginFrom('198.51.100.1', 'right!');
+    // Two addresses, five each: both are locked out, the account is not.
+    for (const address of ['203.0.113.1', '203.0.113.2']) for (let i = 0; i < 5; i += 1) await loginFrom(address, 'nope!');
+    expect((await loginFrom('198.51.100.1', 'right!')).code).toBe(200);
+    backend.advance(15 * 60_000 + 1);
+    // Spread over four addresses, the tenth wrong password locks the account for every address.
+    const messages: unknown[] = [];
+    for (let i = 0; i < 10; i += 1) messages.push((await loginFrom(`203.0.113.${10 + (i % 4)}`, 'nope!')).msg);
+    expect(messages.slice(0, 9).every((msg) => typeof msg === 'string' && msg.startsWith('密码错误，还可以再试'))).toBe(true);
+    expect(messages[9]).toBe(LOCKED);
+    expect((await loginFrom('198.51.100.1', 'right!')).msg).toBe(LOCKED);
+    backend.advance(5 * 60_000);
+    expect((await loginFrom('198.51.100.1', 'right!')).code).toBe(200);
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    await loginFrom('2001:db8:1:2::1', 'right!');
+    for (let i = 0; i < 5; i += 1) await loginFrom(`2001:db8:1:2::${(i + 2).toString(16)}`, 'nope!');
+    expect((await loginFrom('2001:db8:1:2:ffff::1', 'right!')).msg).toBe(LOCKED);
+    expect((await loginFrom('2001:db8:1:3::1', 'right!')).code).toBe(200);
+  });
+
+  it('follow KIVO_LOCK_ADDRESS_FAILURES and KIVO_LOCK_ACCOUNT_FAILURES', () => {
+    expect(readLockout({})).toEqual({ addressFailures: 5, accountFailures: 10 });
+    expect(readLockout({ KIVO_LOCK_ADDRESS_FAILURES: '3', KIVO_LOCK_ACCOUNT_FAILURES: '30' })).toEqual({ addressFailures: 3, accountFailures: 30 });
+    expect(readLockout({ KIVO_LOCK_ADDRESS_FAILURES: '20' })).toEqual({ addressFailures: 20, accountFailures: 20 });
+    expect(() => readLockout({ KIVO_LOCK_ADDRESS_FAILURES: '8', KIVO_LOCK_ACCOUNT_FAILURES: '4' })).toThrow(/^KIVO_LOCK_ACCOUNT_FAILURES must be a whole number/);
+    expect(() => readLockout({ KIVO_LOCK_ADDRESS_FAILURES: '0' })).toThrow(SettingError);
   });
 
   it('do not touch other accounts', async () => {

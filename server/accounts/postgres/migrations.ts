@@ -1,4 +1,5 @@
 import type { WarnLine } from '../../warnLine.ts';
+import { WHOLE_ACCOUNT } from '../loginGuard.ts';
 import { staleNameKeys, type KeyedAccount } from '../nameKeys.ts';
 import { pendingSteps, stepAppliedLine, type SchemaStep } from '../schemaSteps.ts';
 import { fillPgNameKeys } from './pgNameKeys.ts';
@@ -89,6 +90,17 @@ export const MIGRATIONS: readonly Migration[] = [
       const stale = staleNameKeys(rows);
       if (stale.length > 0) await session.query('UPDATE accounts SET account_key = NULL WHERE id = ANY($1::int[])', [stale]);
     },
+  },
+  {
+    version: 5,
+    name: 'wrong-password counts per address',
+    // The counts so far were the account's as a whole: they stay, under the account's own address.
+    statements: [
+      `ALTER TABLE login_failures ADD COLUMN address text NOT NULL DEFAULT '${WHOLE_ACCOUNT}'`,
+      'ALTER TABLE login_failures ALTER COLUMN address DROP DEFAULT',
+      'ALTER TABLE login_failures DROP CONSTRAINT login_failures_pkey',
+      'ALTER TABLE login_failures ADD PRIMARY KEY (account_id, address)',
+    ],
   },
 ];
 

@@ -1,48 +1,77 @@
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, type LoginGuard } from '../loginGuard.ts';
-import type { Sql } from './sql.ts';
+import {
+  ACCOUNT_LOCK_ADDRESSES,
+  countFailure,
+  DEFAULT_LOCKOUT,
+  FAILURE_WINDOW_MS,
+  verdictOf,
+  WHOLE_ACCOUNT,
+  type FailureCount,
+  type LockoutLimits,
+  type LoginGuard,
+} from '../loginGuard.ts';
+import type { Queryable, Sql } from './sql.ts';
 
-// The count of wrong passwords, shared by every instance: each failure is one statement that
-// counts and, at the limit, locks, so that guesses spread over many instances add up.
+// The wrong-password counts, shared by every instance. A failure is counted in one transaction
+// that holds the account's rows, so that guesses spread over many instances add up.
 
-const IN_WINDOW = '($2::bigint - f.window_start < $5::bigint)';
-/** The count this failure makes: one more within the window, else a fresh one. */
-const NEXT = `(CASE WHEN ${IN_WINDOW} THEN f.failures + 1 ELSE 1 END)`;
+interface FailureRow {
+  failures: number;
+  window_start: number;
+  locked_until: number;
+}
 
-const RECORD_FAILURE = `
-  INSERT INTO login_failures AS f (account_id, failures, window_start, locked_until)
-  VALUES ($1, CASE WHEN 1 >= $3::int THEN 0 ELSE 1 END, $2::bigint,
-          CASE WHEN 1 >= $3::int THEN $2::bigint + $4::bigint ELSE 0 END)
-  ON CONFLICT (account_id) DO UPDATE SET
-    failures     = CASE WHEN ${NEXT} >= $3::int THEN 0 ELSE ${NEXT} END,
-    window_start = CASE WHEN ${NEXT} >= $3::int OR NOT ${IN_WINDOW} THEN $2::bigint ELSE f.window_start END,
-    -- A lock that another instance set meanwhile stays.
-    locked_until = CASE WHEN ${NEXT} >= $3::int THEN $2::bigint + $4::bigint ELSE f.locked_until END
-  RETURNING failures, locked_until`;
+async function readCount(tx: Queryable, accountId: number, address: string): Promise<FailureCount | undefined> {
+  const { rows } = await tx.query<FailureRow & Record<string, unknown>>(
+    'SELECT failures, window_start, locked_until FROM login_failures WHERE account_id = $1 AND address = $2',
+    [accountId, address],
+  );
+  const row = rows[0];
+  return row && { failures: row.failures, windowStart: row.window_start, lockedUntil: row.locked_until };
+}
 
-export function createPgLoginGuard(sql: Sql): LoginGuard {
+async function writeCount(tx: Queryable, accountId: number, address: string, count: FailureCount): Promise<void> {
+  await tx.query(
+    `INSERT INTO login_failures (account_id, address, failures, window_start, locked_until) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (account_id, address) DO UPDATE SET failures = excluded.failures,
+       window_start = excluded.window_start, locked_until = excluded.locked_until`,
+    [accountId, address, count.failures, count.windowStart, count.lockedUntil],
+  );
+}
+
+export function createPgLoginGuard(sql: Sql, limits: LockoutLimits = DEFAULT_LOCKOUT): LoginGuard {
   return {
-    async lockedFor(accountId, now) {
-      const { rows } = await sql.query<{ locked_until: number }>('SELECT locked_until FROM login_failures WHERE account_id = $1', [accountId]);
-      return Math.max(0, (rows[0]?.locked_until ?? 0) - now);
+    async lockedFor(accountId, address, now) {
+      const { rows } = await sql.query<{ until: number | null }>(
+        'SELECT max(locked_until) AS until FROM login_failures WHERE account_id = $1 AND address IN ($2, $3)',
+        [accountId, address, WHOLE_ACCOUNT],
+      );
+      return Math.max(0, (rows[0]?.until ?? 0) - now);
     },
 
-    async recordFailure(accountId, now) {
-      const { rows } = await sql.query<{ failures: number; locked_until: number }>(RECORD_FAILURE, [
-        accountId,
-        now,
-        MAX_FAILURES,
-        LOCK_MS,
-        FAILURE_WINDOW_MS,
-      ]);
-      const row = rows[0];
-      if (row === undefined) throw new Error('the wrong-password count was not written');
-      // The lock starts a fresh count: once it has passed, the player has the full number again.
-      if (row.locked_until > now) return { locked: true, retryAfterMs: row.locked_until - now };
-      return { locked: false, attemptsLeft: MAX_FAILURES - row.failures };
+    recordFailure(accountId, address, now) {
+      return sql.transaction(async (tx) => {
+        // The account's row lock: the failures of one account, on any instance, are counted one at a time.
+        await tx.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+        await tx.query('DELETE FROM login_failures WHERE account_id = $1 AND window_start <= $2 AND locked_until <= $3', [
+          accountId,
+          now - FAILURE_WINDOW_MS,
+          now,
+        ]);
+        const byAddress = countFailure(await readCount(tx, accountId, address), now, limits.addressFailures, true);
+        await writeCount(tx, accountId, address, byAddress);
+        const { rows } = await tx.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM login_failures WHERE account_id = $1 AND address <> $2 AND window_start > $3',
+          [accountId, WHOLE_ACCOUNT, now - FAILURE_WINDOW_MS],
+        );
+        const spread = (rows[0]?.n ?? 0) >= ACCOUNT_LOCK_ADDRESSES;
+        const whole = countFailure(await readCount(tx, accountId, WHOLE_ACCOUNT), now, limits.accountFailures, spread);
+        await writeCount(tx, accountId, WHOLE_ACCOUNT, whole);
+        return verdictOf(byAddress, whole, limits, now);
+      });
     },
 
-    async recordSuccess(accountId) {
-      await sql.query('DELETE FROM login_failures WHERE account_id = $1', [accountId]);
+    async recordSuccess(accountId, address) {
+      await sql.query('DELETE FROM login_failures WHERE account_id = $1 AND address = $2', [accountId, address]);
     },
   };
 }

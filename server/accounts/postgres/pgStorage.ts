@@ -1,4 +1,5 @@
 import type { WarnLine } from '../../warnLine.ts';
+import type { LockoutLimits } from '../loginGuard.ts';
 import type { Storage } from '../storage.ts';
 import { migrate } from './migrations.ts';
 import { createPgAccountStore } from './pgAccountStore.ts';
@@ -7,7 +8,10 @@ import { createPgTokenStore } from './pgTokenStore.ts';
 import { openSql } from './sql.ts';
 
 /** The stores on PostgreSQL, shared by every instance on the database; ready once migrated. */
-export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnLine, log: (line: string) => void): Promise<Storage> {
+export async function openPgStorage(
+  url: string,
+  { tokenTtlMs, lockout, warn, log }: { tokenTtlMs: number; lockout?: LockoutLimits; warn: WarnLine; log: (line: string) => void },
+): Promise<Storage> {
   const sql = openSql(url, (error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`));
   try {
     await migrate(sql, log, undefined, warn);
@@ -18,7 +22,7 @@ export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnL
   return {
     accounts: createPgAccountStore(sql),
     tokens: createPgTokenStore(sql, tokenTtlMs),
-    guard: createPgLoginGuard(sql),
+    guard: createPgLoginGuard(sql, lockout),
     // Nothing on this machine can go away under a database server; its outages fail the statements.
     health: { problem: () => undefined },
     readiness: {
