@@ -129,7 +129,14 @@ async function withHost<T extends ModuleDriver>(open: Promise<T>, run: (host: T)
 async function openDemo(width: number, height: number, gameArea?: { width: number; height: number }): Promise<DemoPage> {
   const demo = await DemoPage.open(chromium());
   await demo.page.setViewportSize({ width, height });
-  if (gameArea) await demo.page.addStyleTag({ content: `#game { flex: none; width: ${gameArea.width}px; height: ${gameArea.height}px; }` });
+  // Through the CSSOM: the demo's policy takes no inline style sheet.
+  if (gameArea) {
+    await demo.page.evaluate(({ width: areaWidth, height: areaHeight }) => {
+      const game = document.getElementById('game');
+      if (!game) throw new Error('the demo has no game area');
+      Object.assign(game.style, { flex: 'none', width: `${areaWidth}px`, height: `${areaHeight}px` });
+    }, gameArea);
+  }
   return demo;
 }
 

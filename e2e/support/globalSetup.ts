@@ -53,7 +53,11 @@ export default async function setup(project: TestProject) {
   // "localhost" name is another origin that the page policy still lets frame the module.
   let serverUrl = '';
   app.get(PROBE_PAGE_PATH, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(`<!doctype html><iframe src="${serverUrl}/module/"></iframe>`),
+    reply
+      .type('text/html; charset=utf-8')
+      // A page of the test's own: the server's pages allow no frame, this one frames the module.
+      .header('Content-Security-Policy', `default-src 'none'; frame-src ${serverUrl}`)
+      .send(`<!doctype html><iframe src="${serverUrl}/module/"></iframe>`),
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
