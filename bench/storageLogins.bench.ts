@@ -11,7 +11,9 @@ import { readCipherKey } from '../server/settings.ts';
 import { spawnServer, type Instance } from '../test/support/servers/instanceProcess.ts';
 import { startPostgresCluster, type PostgresCluster } from '../test/support/servers/postgresCluster.ts';
 import { startRedisServer } from '../test/support/servers/redisServer.ts';
-import { hashRate, logIn, sealer } from './logins.bench.ts';
+import { logIn, sealer } from './logins.bench.ts';
+import { hashRate } from './hashRates.ts';
+import { readHashParams } from '../server/securitySettings.ts';
 import { median } from './stats.ts';
 import type { Bench } from './types.ts';
 
@@ -126,7 +128,7 @@ async function run(): Promise<string[]> {
     startRedisServer(),
   ]);
   try {
-    const hashes = await hashRate();
+    const hashes = hashRate(readHashParams());
     const ceiling = hashes * availableParallelism();
     const lines = [`${LOGINS} logins of existing accounts a round, ${IN_FLIGHT} in flight, median of ${ROUNDS} rounds (higher is better):`];
     for (const setup of SETUPS) lines.push(await measure(setup, cluster, redis.url, dataDir, ceiling));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
+import { DEFAULT_HASH_PARAMS, formatHashCost, parseHashCost, type HashParams } from './accounts/hashCost.ts';
 import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
 import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
 import { isLoopback } from './web/publicOrigins.ts';
@@ -10,21 +10,14 @@ import { errorMessage } from '../channel/errorMessage.ts';
 // The settings of the backend's protections: password hashing, request bounds, proxies, origins.
 // Each is checked before anything is served; a bad one stops the server with one line.
 
-/** One hash may take at most this much memory: a typing error must not starve the machine. */
-const MAX_HASH_MEMORY_BYTES = 1024 ** 3;
-const HASH_COST_FORM = /^\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*$/;
-
-/** KIVO_HASH_COST: the scrypt parameters of new password hashes, "N,r,p". */
-export function readHashParams(env: Env = process.env): ScryptParams {
+/** KIVO_HASH_COST: the algorithm and parameters of new password hashes. */
+export function readHashParams(env: Env = process.env): HashParams {
   const raw = env.KIVO_HASH_COST;
   if (raw === undefined || raw.trim() === '') return DEFAULT_HASH_PARAMS;
-  const match = HASH_COST_FORM.exec(raw);
-  const [cost, blockSize, parallel] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
-  const params = { cost, blockSize, parallel };
-  const powerOfTwo = cost >= 2 && Number.isSafeInteger(cost) && (cost & (cost - 1)) === 0;
-  if (!match || !powerOfTwo || blockSize < 1 || parallel < 1 || parallel > 64 || hashMemoryBytes(params) > MAX_HASH_MEMORY_BYTES) {
+  const params = parseHashCost(raw);
+  if (!params) {
     throw new SettingError(
-      `KIVO_HASH_COST must be scrypt's "N,r,p" with N a power of two, r and p from 1 (p to 64) and 128 × N × r at most 1 GiB, such as "16384,8,5"; not "${raw}"`,
+      `KIVO_HASH_COST must be "argon2id:m=KiB,t=passes,p=lanes" (such as "${formatHashCost(DEFAULT_HASH_PARAMS)}", p from 1 to 255, m from 8 × p) or "scrypt:N=…,r=…,p=…" (N a power of two), at most 1 GiB of memory; not "${raw}"`,
     );
   }
   return params;

@@ -146,4 +146,14 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
       addColumnIfMissing(db, 'identities', 'birth_date', 'TEXT');
     },
   },
+  {
+    version: 7,
+    name: 'argon2id password hashes',
+    apply: (db) => {
+      // Every hash before this step is scrypt, with its parameters in the scrypt columns; an
+      // argon2id hash keeps its own in password_params.
+      addColumnIfMissing(db, 'accounts', 'password_algorithm', "TEXT NOT NULL DEFAULT 'scrypt'");
+      addColumnIfMissing(db, 'accounts', 'password_params', 'TEXT');
+    },
+  },
 ];

@@ -73,6 +73,16 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE identities ADD COLUMN birth_date text',
     ],
   },
+  {
+    version: 4,
+    name: 'argon2id password hashes',
+    statements: [
+      // Every hash before this step is scrypt, with its parameters in the scrypt columns.
+      "ALTER TABLE accounts ADD COLUMN password_algorithm text NOT NULL DEFAULT 'scrypt'",
+      // argon2id's "m=…,t=…,p=…"; NULL for scrypt.
+      'ALTER TABLE accounts ADD COLUMN password_params text',
+    ],
+  },
 ];
 
 /** Any fixed number, the same in every instance: the key of the migrations' advisory lock. */
