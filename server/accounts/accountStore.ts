@@ -15,6 +15,11 @@ export interface AccountRecord {
   /** An account that takes no logins (a name that collided with an older account's). */
   locked: boolean;
   identityBound: boolean;
+  /**
+   * Until when (ms) wrong passwords have locked the account, as read with it: 0 when they have not.
+   * Read with the account so that a login of a locked account costs no hash and no further statement.
+   */
+  lockedUntil: number;
   /** The bound identity's birth date, YYYY-MM-DD; null when none is bound or it was bound before dates were kept. */
   birthDate: string | null;
 }
@@ -69,6 +74,7 @@ export interface AccountRow {
   locked_reason: string | null;
   identity_bound: number;
   birth_date: string | null;
+  locked_until: number;
 }
 
 function storedHash(row: AccountRow): SecretHash {
@@ -91,6 +97,7 @@ export function toRecord(row: AccountRow): AccountRecord {
     generation: row.credential_generation,
     locked: row.locked_reason !== null,
     identityBound: row.identity_bound === 1,
+    lockedUntil: row.locked_until,
     birthDate: row.birth_date,
   };
 }
@@ -98,8 +105,9 @@ export function toRecord(row: AccountRow): AccountRecord {
 const SELECT_ACCOUNT = `
   SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash, a.password_algorithm, a.password_params,
          a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
-         i.account_id IS NOT NULL AS identity_bound, i.birth_date
-    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id`;
+         i.account_id IS NOT NULL AS identity_bound, i.birth_date, coalesce(f.locked_until, 0) AS locked_until
+    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id
+                    LEFT JOIN login_failures f ON f.account_id = a.id`;
 
 /**
  * The columns of a hash. An argon2id hash leaves the scrypt columns at 0, which no scrypt accepts:

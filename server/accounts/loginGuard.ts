@@ -19,9 +19,17 @@ interface FailureRow {
 export interface LoginGuard {
   /** Milliseconds until the account takes logins again; 0 when it takes them now. */
   lockedFor(accountId: number, now: number): Promise<number>;
-  /** Counts a wrong password; the verdict says whether this one locked the account. */
+  /**
+   * Counts a wrong password; the verdict says whether the account is locked now, by this one or by
+   * a lock that another request set meanwhile (which this one neither counts towards nor extends).
+   */
   recordFailure(accountId: number, now: number): Promise<GuardVerdict>;
-  recordSuccess(accountId: number): Promise<void>;
+  /**
+   * Clears the count after a right password, unless a lock was set meanwhile: then the milliseconds
+   * it still holds, else 0. A burst of parallel guesses must not slip past a lock that the first of
+   * them set, not even with the right password.
+   */
+  recordSuccess(accountId: number, now: number): Promise<number>;
 }
 
 export function createLoginGuard(db: Db): LoginGuard {
@@ -44,6 +52,7 @@ export function createLoginGuard(db: Db): LoginGuard {
 
     async recordFailure(accountId, now) {
       const row = read.get(accountId);
+      if (row !== undefined && row.locked_until > now) return { locked: true, retryAfterMs: row.locked_until - now };
       const inWindow = row !== undefined && now - row.window_start < FAILURE_WINDOW_MS;
       const failures = inWindow ? row.failures + 1 : 1;
       const windowStart = inWindow ? row.window_start : now;
@@ -56,8 +65,11 @@ export function createLoginGuard(db: Db): LoginGuard {
       return { locked: false, attemptsLeft: MAX_FAILURES - failures };
     },
 
-    async recordSuccess(accountId) {
+    async recordSuccess(accountId, now) {
+      const lockedUntil = read.get(accountId)?.locked_until ?? 0;
+      if (lockedUntil > now) return lockedUntil - now;
       clear.run(accountId);
+      return 0;
     },
   };
 }

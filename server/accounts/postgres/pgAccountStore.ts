@@ -6,8 +6,9 @@ import type { Sql } from './sql.ts';
 const SELECT_ACCOUNT = `
   SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash, a.password_algorithm, a.password_params,
          a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
-         (i.account_id IS NOT NULL)::int AS identity_bound, i.birth_date
-    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id`;
+         (i.account_id IS NOT NULL)::int AS identity_bound, i.birth_date, coalesce(f.locked_until, 0) AS locked_until
+    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id
+                    LEFT JOIN login_failures f ON f.account_id = a.id`;
 
 export function createPgAccountStore(sql: Sql): AccountStore {
   async function one(where: string, value: unknown) {
