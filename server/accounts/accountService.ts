@@ -209,8 +209,9 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
       return login === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId: login.accountId, token });
     },
 
-    async logout({ token }: Login): Promise<Outcome<null>> {
-      await tokens.end(token);
+    /** Ends the token's login, if it has one; a missing or unknown token has none to end. */
+    async logout(token: string | undefined): Promise<Outcome<null>> {
+      if (token !== undefined && token !== '') await tokens.end(token);
       return accepted(null);
     },
 

@@ -4,14 +4,20 @@ import { preparePrivateFile } from './dataFiles.ts';
 import { openDatabase } from './database.ts';
 import { createLoginGuard } from './loginGuard.ts';
 import { openPgStorage } from './postgres/pgStorage.ts';
+import type { SqlBounds } from './postgres/sql.ts';
 import type { Storage } from './storage.ts';
 import { memoryStorageHealth, watchDatabaseFile } from './storageHealth.ts';
 import { createTokenStore } from './tokenStore.ts';
+
+/** A few seconds each: a login waits no longer for a database that does not answer. */
+export const DEFAULT_SQL_BOUNDS: SqlBounds = { statementTimeoutMs: 3000, poolWaitMs: 2000 };
 
 export type StorageLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface StorageOptions {
   tokenTtlMs: number;
+  /** PostgreSQL's statement timeout and pool wait; DEFAULT_SQL_BOUNDS when absent. */
+  sqlBounds?: SqlBounds;
   warn: WarnLine;
   /** Lines of what the start did to the database (the schema steps applied). */
   log: (line: string) => void;
@@ -22,14 +28,20 @@ function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptio
   if (!inMemory) preparePrivateFile(file, warn);
   // A database in memory is new at every start: its steps are no news.
   const db = openDatabase(file, warn, inMemory ? () => undefined : log);
+  const health = inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn);
   return {
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, tokenTtlMs),
     guard: createLoginGuard(db),
-    health: inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn),
+    health,
     readiness: {
       name: 'database',
+      essential: true,
+      // A file deleted, replaced or made read-only still answers reads through the open handle,
+      // but what it acknowledges would be lost: the instance is not ready.
       check: async () => {
+        const problem = health.problem();
+        if (problem !== undefined) throw new Error(problem);
         db.prepare('SELECT 1').get();
       },
     },
@@ -41,6 +53,6 @@ function openSqliteStorage(file: string, { tokenTtlMs, warn, log }: StorageOptio
 
 export async function openStorage(location: StorageLocation, options: StorageOptions): Promise<Storage> {
   return location.kind === 'postgres'
-    ? openPgStorage(location.url, options.tokenTtlMs, options.warn, options.log)
+    ? openPgStorage(location.url, options.sqlBounds ?? DEFAULT_SQL_BOUNDS, options.tokenTtlMs, options.warn, options.log)
     : openSqliteStorage(location.file, options);
 }

@@ -32,7 +32,7 @@ describe('a password change', () => {
     expect(changed.code).toBe(200);
 
     const tokens = answers.map(tokenOf).filter((token) => token !== undefined);
-    for (const token of tokens) expect((await b.call('/logout_account', {}, token)).code).toBe(401);
+    for (const token of tokens) expect(await b.isLive(token)).toBe(false);
     expect((await b.call('/logout_account', {}, current)).code).toBe(200);
   });
 

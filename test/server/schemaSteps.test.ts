@@ -9,7 +9,7 @@ import { openStorage, type StorageLocation } from '../../server/accounts/openSto
 import { SCHEMA_STEPS } from '../../server/accounts/schema.ts';
 import { stepAppliedLine } from '../../server/accounts/schemaSteps.ts';
 import { MIGRATIONS, migrate as migratePostgres } from '../../server/accounts/postgres/migrations.ts';
-import { openSql } from '../../server/accounts/postgres/sql.ts';
+import { openSql, UNBOUNDED } from '../../server/accounts/postgres/sql.ts';
 import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
 import { tempDir } from './backendFixture.ts';
 import { EARLIER_LAYOUTS, writeLegacyDatabase } from './legacyDatabase.ts';
@@ -110,7 +110,7 @@ describe('the SQLite schema steps', () => {
 
 describe('the PostgreSQL migrations', () => {
   it('give the accounts of an earlier database ids of their own', async () => {
-    const sql = openSql(await newPostgresDatabase(), () => undefined);
+    const sql = openSql(await newPostgresDatabase(), UNBOUNDED, () => undefined);
     try {
       await migratePostgres(sql, () => undefined, MIGRATIONS.slice(0, 2));
       for (const name of ['ivan', 'jana']) {

@@ -4,17 +4,19 @@ import { migrate } from './migrations.ts';
 import { createPgAccountStore } from './pgAccountStore.ts';
 import { createPgLoginGuard } from './pgLoginGuard.ts';
 import { createPgTokenStore } from './pgTokenStore.ts';
-import { openSql } from './sql.ts';
+import { openSql, UNBOUNDED, type SqlBounds } from './sql.ts';
 
 /** The stores on PostgreSQL, shared by every instance on the database; ready once migrated. */
-export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnLine, log: (line: string) => void): Promise<Storage> {
-  const sql = openSql(url, (error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`));
+export async function openPgStorage(url: string, bounds: SqlBounds, tokenTtlMs: number, warn: WarnLine, log: (line: string) => void): Promise<Storage> {
+  const onConnectionLost = (error: Error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`);
+  // The steps run on a connection of their own, free of the requests' bounds.
+  const migrator = openSql(url, UNBOUNDED, onConnectionLost);
   try {
-    await migrate(sql, log);
-  } catch (error) {
-    await sql.close();
-    throw error;
+    await migrate(migrator, log);
+  } finally {
+    await migrator.close();
   }
+  const sql = openSql(url, bounds, onConnectionLost);
   return {
     accounts: createPgAccountStore(sql),
     tokens: createPgTokenStore(sql, tokenTtlMs),
@@ -23,6 +25,8 @@ export async function openPgStorage(url: string, tokenTtlMs: number, warn: WarnL
     health: { problem: () => undefined },
     readiness: {
       name: 'database',
+      essential: true,
+      // Through the pool, as the requests go: while no connection can run a query, it fails too.
       check: async () => {
         await sql.query('SELECT 1');
       },
