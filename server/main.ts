@@ -30,6 +30,7 @@ async function start(): Promise<void> {
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   const base = `${settings.tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
   console.log(`Kivo: demo ${base}/  module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
+  if (app.kivoMetricsUrl !== undefined) console.log(`Kivo: Prometheus metrics at ${app.kivoMetricsUrl}`);
 
   const stop = () => {
     void closeGracefully(app).then(

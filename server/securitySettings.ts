@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { DEFAULT_HASH_PARAMS, formatHashCost, parseHashCost, type HashParams } from './accounts/hashCost.ts';
-import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
+import { DEFAULT_BODY_TIMEOUT_SECONDS, DEFAULT_KEEP_ALIVE_SECONDS, DEFAULT_MAX_CONNECTIONS } from './httpServer.ts';
 import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
 import { isLoopback } from './web/publicOrigins.ts';
 import { errorMessage } from '../channel/errorMessage.ts';
@@ -103,4 +103,40 @@ export function readIdentityMaxAccounts(env: Env = process.env): number | undefi
   const raw = env.KIVO_IDENTITY_MAX_ACCOUNTS;
   if (raw === undefined || raw.trim() === '') return undefined;
   return readWholeNumber('KIVO_IDENTITY_MAX_ACCOUNTS', 0, { min: 1, max: 1_000_000, what: 'of accounts from 1 to 1000000 (unset: no cap)' }, env);
+}
+
+/** KIVO_MAX_CONNECTIONS: open connections at most; keep it below the process's open-file limit. */
+export function readMaxConnections(env: Env = process.env): number {
+  return readWholeNumber(
+    'KIVO_MAX_CONNECTIONS',
+    DEFAULT_MAX_CONNECTIONS,
+    { min: 16, max: 1_000_000, what: `of connections from 16 to 1000000 (default ${DEFAULT_MAX_CONNECTIONS})` },
+    env,
+  );
+}
+
+/** KIVO_KEEP_ALIVE_TIMEOUT: seconds an idle kept-alive connection stays open. */
+export function readKeepAliveMs(env: Env = process.env): number {
+  const seconds = readWholeNumber(
+    'KIVO_KEEP_ALIVE_TIMEOUT',
+    DEFAULT_KEEP_ALIVE_SECONDS,
+    { min: 1, max: 600, what: `of seconds from 1 to 600 (default ${DEFAULT_KEEP_ALIVE_SECONDS})` },
+    env,
+  );
+  return seconds * 1000;
+}
+
+const ADDRESS_AND_PORT = /^(?:\[([^\]]+)\]|([^:]+)):(\d{1,5})$/;
+
+/** KIVO_METRICS_ADDRESS: "IP:port" ("[IPv6]:port") where Prometheus scrapes /metrics; unset serves none. */
+export function readMetricsAddress(env: Env = process.env): { host: string; port: number } | undefined {
+  const raw = env.KIVO_METRICS_ADDRESS?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const match = ADDRESS_AND_PORT.exec(raw);
+  const host = match?.[1] ?? match?.[2] ?? '';
+  const port = Number(match?.[3]);
+  if (!match || isIP(host) === 0 || port < 1 || port > 65535) {
+    throw new SettingError(`KIVO_METRICS_ADDRESS must be an IP address and a port such as 127.0.0.1:9464 or [::1]:9464, not "${raw}"`);
+  }
+  return { host, port };
 }

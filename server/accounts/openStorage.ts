@@ -4,13 +4,12 @@ import { preparePrivateFile } from './dataFiles.ts';
 import { openDatabase } from './database.ts';
 import { createLoginGuard } from './loginGuard.ts';
 import { openPgStorage } from './postgres/pgStorage.ts';
-import type { SqlBounds } from './postgres/sql.ts';
+import { DEFAULT_SQL_BOUNDS, type SqlBounds } from './postgres/sql.ts';
+
+export { DEFAULT_SQL_BOUNDS };
 import type { Storage } from './storage.ts';
 import { memoryStorageHealth, watchDatabaseFile } from './storageHealth.ts';
 import { createTokenStore } from './tokenStore.ts';
-
-/** A few seconds each: a login waits no longer for a database that does not answer. */
-export const DEFAULT_SQL_BOUNDS: SqlBounds = { statementTimeoutMs: 3000, poolWaitMs: 2000 };
 
 export type StorageLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 

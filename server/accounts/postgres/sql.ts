@@ -66,6 +66,8 @@ export interface SqlBounds {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+/** A few seconds each: a login waits no longer for a database that does not answer. */
+export const DEFAULT_SQL_BOUNDS: SqlBounds = { statementTimeoutMs: 3000, poolWaitMs: 2000 };
 /** For the schema steps, which may rewrite a whole table and must not be cut short. */
 export const UNBOUNDED: SqlBounds = { statementTimeoutMs: 0, poolWaitMs: 0, poolSize: 1 };
 /** The client gives up on an answer this long after the server should have ended the statement. */
