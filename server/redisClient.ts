@@ -40,11 +40,12 @@ export function openRedis(url: string, { warn, onError, now = Date.now }: Shared
     enableAutoPipelining: true,
   });
   let awayUntil = 0;
+  let closing = false;
   // One line when Redis goes, one when it is back: not one a retry.
   let reported = false;
   const away = (reason: string) => {
     awayUntil = now() + AWAY_MS;
-    if (reported) return;
+    if (reported || closing) return;
     reported = true;
     warn(`Redis of the rate limits does not answer (${reason}); each instance counts the limits in its own memory until it is back`);
   };
@@ -62,7 +63,10 @@ export function openRedis(url: string, { warn, onError, now = Date.now }: Shared
       onError?.();
       away(error instanceof Error ? error.message : String(error));
     },
-    close: () => redis.disconnect(),
+    close() {
+      closing = true;
+      redis.disconnect();
+    },
   };
 }
 

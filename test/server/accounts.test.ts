@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TOKEN_TTL_SECONDS, readTokenTtl } from '../../server/settings.ts';
-import { startBackend, type Backend } from './backendFixture.ts';
+import { encrypt, startBackend, type Backend } from './backendFixture.ts';
 
 let backend: Backend;
 
@@ -123,6 +123,11 @@ describe('logout_account', () => {
     ['an unknown token', 'A'.repeat(43)],
   ])('answers Success with %s, as the login is ended either way', async (_case, token) => {
     expect(await backend.call('/logout_account', {}, token)).toEqual({ status: 200, code: 200, data: {}, msg: '' });
+  });
+
+  it('answers Success without the token header at all', async () => {
+    const response = await backend.app.inject({ method: 'POST', url: '/internal_kivo/logout_account', headers: { 'content-type': 'stream' }, payload: encrypt('{}') });
+    expect(response.json()).toEqual({ code: 200, data: {}, msg: '' });
   });
 });
 
