@@ -4,24 +4,23 @@
 // core unless KIVO_HASH_POOL says otherwise). The hash is the work of a login; all else is overhead.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, scrypt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { HASH_BYTES, SALT_BYTES, scryptOptions } from '../server/accounts/secretHash.ts';
 import { ApiCode } from '../server/api/envelope.ts';
 import { API_PREFIX } from '../server/app.ts';
 import { readHashParams, readHashPoolSize } from '../server/securitySettings.ts';
 import { readCipherKey } from '../server/settings.ts';
 import { encrypt } from '../test/support/nodeCipher.ts';
+import { hashRate } from './hashRates.ts';
 import { median } from './stats.ts';
 import type { Bench, BenchContext } from './types.ts';
 
 const IN_FLIGHT = 60;
 const LOGINS = 600;
 const ROUNDS = 3;
-const HASHES = 20;
 
 interface Server {
   base: string;
@@ -93,17 +92,6 @@ async function loginRate(base: string, seal: (body: object) => string, accounts:
   return LOGINS / ((performance.now() - started) / 1000);
 }
 
-/** Hashes a second on one core: password hashes run one after another here, in this process. */
-export async function hashRate(): Promise<number> {
-  const options = scryptOptions(readHashParams());
-  const hash = (i: number) =>
-    new Promise<void>((resolve, reject) => scrypt(`secret ${i}`, randomBytes(SALT_BYTES), HASH_BYTES, options, (error) => (error ? reject(error) : resolve())));
-  await hash(-1);
-  const started = performance.now();
-  for (let i = 0; i < HASHES; i++) await hash(i);
-  return HASHES / ((performance.now() - started) / 1000);
-}
-
 async function run({ repoRoot }: BenchContext): Promise<string[]> {
   const workers = readHashPoolSize();
   const seal = sealer(readCipherKey());
@@ -116,10 +104,10 @@ async function run({ repoRoot }: BenchContext): Promise<string[]> {
     const logins: number[] = [];
     const hashes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      hashes.push(await hashRate());
+      hashes.push(hashRate(readHashParams()));
       logins.push(await loginRate(server.base, seal, accounts));
     }
-    hashes.push(await hashRate());
+    hashes.push(hashRate(readHashParams()));
     const loginsPerSecond = median(logins);
     const ceiling = median(hashes) * workers;
     return [

@@ -53,9 +53,18 @@ describe('headless actions against the reference backend', () => {
       expect(await demo.pages()).toEqual(['/']);
     }));
 
+  it('logoutAct with nothing cached still calls the backend and answers Success', () =>
+    withDemo(async (demo) => {
+      const asked = demo.page.waitForRequest((request) => request.url().endsWith('/internal_kivo/logout_account'));
+      expect(await demo.invoke('logoutAct')).toEqual({ code: SUCCESS, data: '账号登出成功' });
+      await asked;
+      expect(await demo.pages()).toEqual(['/']);
+      expect(await demo.visible()).toBe(false);
+    }));
+
   it('a 401 answer clears the profile and shows the login page', () =>
     withDemo(async (demo) => {
-      expect(await demo.invoke('logoutAct')).toEqual({ code: FAILURE, data: '请先登录' });
+      expect(await demo.invoke('modifyPasswordAct', argument({ oldPassword: 'pw-1', newPassword: 'pw-2' }))).toEqual({ code: FAILURE, data: '请先登录' });
       await demo.page.waitForFunction(() => window.kivoHost!.visible);
       expect(await demo.pages()).toEqual(['/', 'accountLogin']);
       expect((await profileUpdates(demo)).at(-1)).toEqual({ account: '', token: '' });
@@ -86,7 +95,7 @@ describe('the host logs in and out', () => {
       expect(await demo.invoke('login')).toEqual({ code: NOTIFY, data: '帐号未登录' });
       await demo.page.waitForFunction(() => window.kivoHost!.visible);
     }));
-  it('logout with a token the backend ended answers Failure and shows the logout alert over the login page', async () => {
+  it('logout with a token the backend ended is a confirmed logout: the login is over either way', async () => {
     const account = freshAccount();
     const other = await DemoPage.open(chromium());
     try {
@@ -96,15 +105,8 @@ describe('the host logs in and out', () => {
         expect((await other.invoke('loginAct', argument({ account, password: 'pw-123' }))).code).toBe(SUCCESS);
         expect((await other.invoke('modifyPasswordAct', argument({ oldPassword: 'pw-123', newPassword: 'pw-456' }))).code).toBe(SUCCESS);
 
-        expect(await demo.invoke('logout')).toEqual({ code: FAILURE, data: '账号登出失败' });
-        const frame = await demo.moduleFrame();
-        await frame.waitForSelector('.k-alert');
-        expect(await frame.textContent('.k-alert-title')).toBe('账号登出');
-        expect(await frame.textContent('.k-alert-message')).toBe('登出失败，账号状态异常');
+        expect(await demo.invoke('logout')).toEqual({ code: NOTIFY, data: '账号登出成功' });
         expect((await profileUpdates(demo)).at(-1)).toEqual({ account: '', token: '' });
-        await frame.click('.k-alert-action');
-        await frame.waitForSelector('.k-alert', { state: 'detached' });
-        expect(await demo.pages()).toEqual(['/', 'accountLogin']);
         await demo.page.waitForFunction(() => window.kivoHost!.visible);
       });
     } finally {
@@ -141,9 +143,9 @@ describe('the demo panel', () => {
       expect(await press(demo, 'logoutAct')).toEqual({ code: 'Success', body: '账号登出成功' });
       expect(await demo.pages()).toEqual(['/']);
 
-      expect(await press(demo, 'logoutAct')).toEqual({ code: 'Failure', body: '请先登录' });
-      await demo.page.waitForFunction(() => window.kivoHost!.visible);
-      expect(await demo.pages()).toEqual(['/', 'accountLogin']);
+      // Nothing cached: the login is over either way.
+      expect(await press(demo, 'logoutAct')).toEqual({ code: 'Success', body: '账号登出成功' });
+      expect(await demo.pages()).toEqual(['/']);
 
       expect(await press(demo, 'login')).toEqual({ code: 'Notify', body: '帐号未登录' });
       expect((await press(demo, 'loginAct')).code).toBe('Success');

@@ -25,9 +25,10 @@ interface ControlReport {
 /** Every button, field and focusable panel of the route on top (or of the alert), checked one by one. */
 function controlsOnTop(frame: Frame): Promise<ControlReport[]> {
   return frame.evaluate(async () => {
-    // Past the entrances of the card and the alert, which scale them a little.
+    // Past the entrances of the card and the alert, which scale them a little. One cancelled on
+    // the way (its route left while it ran, as after a login answered at once) moves nothing more.
     const entrances = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(entrances.map((animation) => animation.finished));
+    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
     const top = [...document.querySelectorAll('.k-route:not([inert])')].at(-1);
     if (!top) throw new Error('no route on top');
     const controls = [...top.querySelectorAll<HTMLElement>('button, input:not([hidden]), [tabindex="0"]')];
@@ -67,7 +68,7 @@ async function expectScaled(frame: Frame): Promise<number> {
     .evaluate(async (element) => {
       const layout = element.querySelector('.k-layout')!;
       // Past the card's entrance, which moves and scales it a little.
-      await Promise.all(layout.getAnimations().map((animation) => animation.finished));
+      await Promise.all(layout.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
       const card = layout.getBoundingClientRect();
       return { width: card.width, height: card.height, frameWidth: element.clientWidth, frameHeight: element.clientHeight };
     });

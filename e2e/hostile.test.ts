@@ -133,8 +133,8 @@ describe.each([
         await answered;
         await expect.poll(async () => (await profileUpdates(demo)).length).toBeGreaterThan(0);
       }
-      // Sent before any login, the logout carries no token: the backend may refuse it; it is answered all the same.
-      expect([0, 1]).toContain((await logout).code);
+      // Sent before any login, the logout carries no token: the login is ended either way, Success.
+      expect((await logout).code).toBe(0);
       await expect.poll(async () => (await demo.log()).filter((n) => n.method === 'login').length).toBe(1);
       await expect.poll(async () => (await profileUpdates(demo)).at(-1)?.account).toBe(loggedIn ? account : '');
       expect(await demo.invoke('login')).toMatchObject({ code: loggedIn ? 0 : 2 });

@@ -151,7 +151,7 @@ describe('three instances on one database', () => {
     const call = roundRobin(limited);
     const codes: unknown[] = [];
     for (let i = 0; i < RATE_LIMIT + 3; i += 1) codes.push((await call('/logout_account', {})).code);
-    expect(codes).toEqual([...Array<number>(RATE_LIMIT).fill(401), 429, 429, 429]);
+    expect(codes).toEqual([...Array<number>(RATE_LIMIT).fill(200), 429, 429, 429]);
   });
 
   it('lose no acknowledged write when one of them is killed mid-burst', async () => {

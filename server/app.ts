@@ -1,19 +1,22 @@
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAccountService } from './accounts/accountService.ts';
-import { createLoginIntrospection } from './accounts/loginIntrospection.ts';
+import { createAccountService, type AccountService } from './accounts/accountService.ts';
+import type { Storage } from './accounts/storage.ts';
+import { createLoginIntrospection, type LoginIntrospection } from './accounts/loginIntrospection.ts';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from './accounts/loginGuard.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
-import { createPasswordHasher, DEFAULT_HASH_PARAMS, type PasswordHasherOptions } from './accounts/secretHash.ts';
+import { DEFAULT_HASH_PARAMS } from './accounts/hashCost.ts';
+import { createPasswordHasher, type PasswordHasherOptions } from './accounts/secretHash.ts';
 import { loadServerSecret } from './accounts/serverSecret.ts';
-import { openStorage } from './accounts/openStorage.ts';
+import { DEFAULT_SQL_BOUNDS, openStorage } from './accounts/openStorage.ts';
+import type { SqlBounds } from './accounts/postgres/sql.ts';
 import { kivoApi } from './api/kivoApi.ts';
 import { MaintainFile } from './api/maintainFile.ts';
 import { openApi } from './api/openApi.ts';
 import { checkMaintainAnswer } from './api/maintainCheck.ts';
 import { systemClock, type Clock } from './clock.ts';
-import { openRedis, redisReadiness } from './redisClient.ts';
+import { openRedis, redisReadiness, type SharedRedis } from './redisClient.ts';
 import { DEFAULT_HASH_QUEUE } from './securitySettings.ts';
 import { DEFAULT_CIPHER_KEY, DEFAULT_GAME_SERVER_RATE_LIMIT, DEFAULT_RATE_LIMIT, DEFAULT_TOKEN_TTL_SECONDS } from './settings.ts';
 import { SERVER_API_PREFIX, serverApi } from './gameServers/serverApi.ts';
@@ -25,9 +28,12 @@ import { securityHeaders } from './web/securityHeaders.ts';
 import { demoItems } from './web/demoItems.ts';
 import { demoPage } from './web/demoPage.ts';
 import { health, type ReadinessCheck } from './web/health.ts';
-import { hostCheck, publicOrigins } from './web/publicOrigins.ts';
+import { hostCheck, publicOrigins, type PublicOrigins } from './web/publicOrigins.ts';
 import { sitePages } from './web/sitePages.ts';
-import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, httpServerFactory } from './httpServer.ts';
+import { answerClientError, DEFAULT_BODY_TIMEOUT_SECONDS, DEFAULT_KEEP_ALIVE_SECONDS, DEFAULT_MAX_CONNECTIONS, httpServerFactory } from './httpServer.ts';
+import { createMetrics, type Metrics } from './metrics/metrics.ts';
+import { listenForMetrics, type MetricsAddress } from './metrics/metricsServer.ts';
+import { requestMetrics } from './metrics/requestMetrics.ts';
 import type { WarnLine } from './warnLine.ts';
 
 export const API_PREFIX = '/internal_kivo';
@@ -92,10 +98,34 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer };
   /** Serve the development tools too, the demo game at "/" and the page preview (KIVO_DEMO); off when absent. */
   demo?: boolean;
+  /** PostgreSQL's statement timeout and pool wait (and, for tests, its pool size); DEFAULT_SQL_BOUNDS when absent. */
+  sqlBounds?: Partial<SqlBounds>;
+  /** Open connections at most; DEFAULT_MAX_CONNECTIONS when absent. */
+  maxConnections?: number;
+  /** How long an idle kept-alive connection stays open; DEFAULT_KEEP_ALIVE_SECONDS when absent. */
+  keepAliveTimeoutMs?: number;
+  /** Where Prometheus scrapes /metrics; no metrics are served when absent. */
+  metricsAddress?: MetricsAddress;
 }
 
 export const DEFAULT_KEY_WARNING =
   'Kivo: the backend runs with the default cipher key, which anyone can look up; set KIVO_CIPHER_KEY (the same 16 bytes for the module\'s build)';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the app serves its Prometheus metrics; undefined without KIVO_METRICS_ADDRESS. */
+    kivoMetricsUrl: string | undefined;
+  }
+}
+
+/** Opens a resource and has the app close it when the app closes, or when a later step of the build fails. */
+async function openOwned<T>(app: FastifyInstance, open: () => T | Promise<T>, close: (resource: T) => unknown): Promise<T> {
+  const resource = await open();
+  app.addHook('onClose', async () => {
+    await close(resource);
+  });
+  return resource;
+}
 
 /** The reference backend, ready to inject requests into or to listen; not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -109,13 +139,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     serverFactory: httpServerFactory({
       bodyTimeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_SECONDS * 1000,
+      keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_SECONDS * 1000,
+      maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
       tls: options.tls,
     }),
     clientErrorHandler: answerClientError,
   });
+  app.decorate('kivoMetricsUrl', undefined);
+  try {
+    await assemble(app, options);
+  } catch (error) {
+    // What the steps before opened (pools, workers, connections, watchers) would keep the process
+    // alive, and a later build in the same process would find them still holding on.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, options: AppOptions): Promise<void> {
   const warn: WarnLine = options.logger ? (line) => app.log.warn(line) : (line) => console.warn(line);
   if (options.cipherKey === DEFAULT_CIPHER_KEY) warn(DEFAULT_KEY_WARNING);
   await openApi(app, API_PREFIX);
+  const metrics = createMetrics(options.metricsAddress !== undefined);
+  await app.register(requestMetrics, { metrics, loginRoute: `${API_PREFIX}/verify_account` });
 
   requireSharedSecret(options.databaseUrl, options.serverSecret);
   const onFile = options.databaseUrl === undefined && options.dbFile !== ':memory:';
@@ -126,22 +173,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     warn,
   });
   const tokenTtlMs = (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000;
-  const storage = await openStorage(
-    options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl },
-    {
-      tokenTtlMs,
-      lockout: options.lockout ?? DEFAULT_LOCKOUT,
-      warn,
-      log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
-    },
+  const storage = await openOwned(
+    app,
+    () =>
+      openStorage(options.databaseUrl === undefined ? { kind: 'sqlite', file: options.dbFile } : { kind: 'postgres', url: options.databaseUrl }, {
+        tokenTtlMs,
+        lockout: options.lockout ?? DEFAULT_LOCKOUT,
+        sqlBounds: { ...DEFAULT_SQL_BOUNDS, ...options.sqlBounds },
+        warn,
+        log: options.logger ? (line) => app.log.info(line) : (line) => console.log(line),
+      }),
+    (opened) => opened.close(),
   );
-  app.addHook('onClose', () => storage.close());
-  const hasher = createPasswordHasher({
-    params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
-    poolSize: options.hashing?.poolSize ?? availableParallelism(),
-    queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
-  });
-  app.addHook('onClose', () => hasher.close());
+  const hasher = await openOwned(
+    app,
+    () =>
+      createPasswordHasher({
+        params: options.hashing?.params ?? DEFAULT_HASH_PARAMS,
+        poolSize: options.hashing?.poolSize ?? availableParallelism(),
+        queueLimit: options.hashing?.queueLimit ?? DEFAULT_HASH_QUEUE,
+      }),
+    (opened) => opened.close(),
+  );
+  metrics.watchHashing(() => hasher.load());
   const clock = options.clock ?? systemClock;
   const accounts = createAccountService({
     accounts: storage.accounts,
@@ -154,10 +208,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const introspection = createLoginIntrospection({ accounts: storage.accounts, tokens: storage.tokens, clock, tokenTtlMs });
 
-  const maintain = options.maintainFile === undefined ? undefined : await MaintainFile.open(options.maintainFile, warn, await checkMaintainAnswer());
-  app.addHook('onClose', async () => {
-    maintain?.close();
-  });
+  const maintainFile = options.maintainFile;
+  const maintain =
+    maintainFile === undefined ? undefined : await openOwned(app, async () => MaintainFile.open(maintainFile, warn, await checkMaintainAnswer()), (opened) => opened.close());
 
   const own = publicOrigins(app, options.publicOrigins ?? [], options.tls ? 'https' : 'http');
   await app.register(securityHeaders, {
@@ -166,15 +219,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(hostCheck, { origins: own });
   const readiness: ReadinessCheck[] = [storage.readiness];
-  const redis = options.redisUrl === undefined ? undefined : openRedis(options.redisUrl, warn);
-  if (redis) {
-    readiness.push(redisReadiness(redis));
-    app.addHook('onClose', async () => {
-      redis.disconnect();
-    });
-  }
+  const redisUrl = options.redisUrl;
+  const redis: SharedRedis | undefined =
+    redisUrl === undefined ? undefined : await openOwned(app, () => openRedis(redisUrl, { warn, onError: () => metrics.redisErrors.inc() }), (opened) => opened.close());
+  if (redis) readiness.push(redisReadiness(redis));
   await app.register(health, { checks: readiness });
 
+  await registerRoutes(app, options, { accounts, introspection, storage, maintain, redis, metrics, clock, own, warn });
+  const metricsAddress = options.metricsAddress;
+  if (metricsAddress !== undefined) {
+    const server = await openOwned(app, () => listenForMetrics(metrics.registry, metricsAddress), (opened) => opened.close());
+    app.kivoMetricsUrl = server.url;
+  }
+}
+
+/** What the routes are built on, opened by the steps before them. */
+interface Parts {
+  accounts: AccountService;
+  introspection: LoginIntrospection;
+  storage: Pick<Storage, 'health'>;
+  maintain: MaintainFile | undefined;
+  redis: SharedRedis | undefined;
+  metrics: Metrics;
+  clock: Clock;
+  own: PublicOrigins;
+  warn: WarnLine;
+}
+
+async function registerRoutes(app: FastifyInstance, options: AppOptions, parts: Parts): Promise<void> {
+  const { accounts, introspection, storage, maintain, redis, metrics, clock, own, warn } = parts;
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
@@ -188,6 +261,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         maintain,
         rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
         redis,
+        metrics,
         warn,
       });
     },
@@ -200,6 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     storage: storage.health,
     rateLimit: options.gameServerRateLimit ?? DEFAULT_GAME_SERVER_RATE_LIMIT,
     redis,
+    metrics,
     warn,
   });
   await app.register(
@@ -212,8 +287,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hashes = options.staticDir === undefined ? undefined : readInlineHashes(join(options.staticDir, 'module'));
   const framers = options.hostOrigins ?? [];
   const policy = () => modulePolicy({ ...(hashes ?? { scripts: [], styles: [] }), backendOrigins: options.backendOrigins ?? [], frameAncestors: [...own.list(), ...framers] });
-  const demo = options.demo ?? false;
-  if (options.staticDir !== undefined && demo) {
+  const devTools = options.demo ?? false;
+  if (options.staticDir !== undefined && devTools) {
     await app.register(demoPage, { staticDir: options.staticDir, moduleOrigins: () => [...own.list(), ...origins], ownOrigins: () => own.list() });
     await app.register(previewPage, { staticDir: options.staticDir, ownOrigins: () => own.list() });
   }
@@ -222,7 +297,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hostOrigins: framers,
     onModulePage: contentPolicyHook(policy),
     ownOrigins: () => own.list(),
-    demo,
+    demo: devTools,
   });
-  return app;
 }

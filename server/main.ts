@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, buildApp } from './app.ts';
 import { checkBuildKey } from './buildRecord.ts';
-import { meetsOwasp } from './accounts/secretHash.ts';
+import { meetsOwasp } from './accounts/hashCost.ts';
 import { hasErrorCode } from './errorCode.ts';
 import { readListenAddress, readPort, SettingError } from './settings.ts';
 import { readServerSettings } from './settingsList.ts';
@@ -17,7 +17,7 @@ function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 const WEAK_HASH_WARNING =
-  'Kivo: KIVO_HASH_COST is below OWASP\'s minimum for scrypt (N=2^17,r=8,p=1 or an equal row such as 16384,8,5); new password hashes are easier to crack';
+  'Kivo: KIVO_HASH_COST is below OWASP\'s minimum (argon2id:m=19456,t=2,p=1 or an equal row such as m=47104,t=1; scrypt:N=131072,r=8,p=1 or an equal row); new password hashes are easier to crack';
 
 async function start(): Promise<void> {
   const { port, host, ...settings } = readServerSettings();
@@ -36,6 +36,7 @@ async function start(): Promise<void> {
   const base = `${settings.tls ? 'https' : 'http'}://${urlHost(host)}:${actualPort}`;
   const demo = settings.demo ? `demo ${base}/  preview ${base}/preview/  ` : '';
   console.log(`Kivo: ${demo}module ${base}/module/  API ${base}${API_PREFIX}/  (maintenance file ${settings.maintainFile})`);
+  if (app.kivoMetricsUrl !== undefined) console.log(`Kivo: Prometheus metrics at ${app.kivoMetricsUrl}`);
 
   const stop = () => {
     void closeGracefully(app).then(

@@ -1,9 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { DEFAULT_HASH_PARAMS, hashMemoryBytes, type ScryptParams } from './accounts/secretHash.ts';
+import { DEFAULT_HASH_PARAMS, formatHashCost, parseHashCost, type HashParams } from './accounts/hashCost.ts';
 import { ACCOUNT_LOCK_ADDRESSES, DEFAULT_LOCKOUT, type LockoutLimits } from './accounts/loginGuard.ts';
-import { DEFAULT_BODY_TIMEOUT_SECONDS } from './httpServer.ts';
+import { DEFAULT_BODY_TIMEOUT_SECONDS, DEFAULT_KEEP_ALIVE_SECONDS, DEFAULT_MAX_CONNECTIONS } from './httpServer.ts';
 import { readOrigins, readWholeNumber, SettingError, type Env } from './settings.ts';
 import { isLoopback } from './web/publicOrigins.ts';
 import { errorMessage } from '../channel/errorMessage.ts';
@@ -11,21 +11,14 @@ import { errorMessage } from '../channel/errorMessage.ts';
 // The settings of the backend's protections: password hashing, request bounds, proxies, origins.
 // Each is checked before anything is served; a bad one stops the server with one line.
 
-/** One hash may take at most this much memory: a typing error must not starve the machine. */
-const MAX_HASH_MEMORY_BYTES = 1024 ** 3;
-const HASH_COST_FORM = /^\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*$/;
-
-/** KIVO_HASH_COST: the scrypt parameters of new password hashes, "N,r,p". */
-export function readHashParams(env: Env = process.env): ScryptParams {
+/** KIVO_HASH_COST: the algorithm and parameters of new password hashes. */
+export function readHashParams(env: Env = process.env): HashParams {
   const raw = env.KIVO_HASH_COST;
   if (raw === undefined || raw.trim() === '') return DEFAULT_HASH_PARAMS;
-  const match = HASH_COST_FORM.exec(raw);
-  const [cost, blockSize, parallel] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [0, 0, 0];
-  const params = { cost, blockSize, parallel };
-  const powerOfTwo = cost >= 2 && Number.isSafeInteger(cost) && (cost & (cost - 1)) === 0;
-  if (!match || !powerOfTwo || blockSize < 1 || parallel < 1 || parallel > 64 || hashMemoryBytes(params) > MAX_HASH_MEMORY_BYTES) {
+  const params = parseHashCost(raw);
+  if (!params) {
     throw new SettingError(
-      `KIVO_HASH_COST must be scrypt's "N,r,p" with N a power of two, r and p from 1 (p to 64) and 128 × N × r at most 1 GiB, such as "16384,8,5"; not "${raw}"`,
+      `KIVO_HASH_COST must be "argon2id:m=KiB,t=passes,p=lanes" (such as "${formatHashCost(DEFAULT_HASH_PARAMS)}", p from 1 to 255, m from 8 × p) or "scrypt:N=…,r=…,p=…" (N a power of two), at most 1 GiB of memory; not "${raw}"`,
     );
   }
   return params;
@@ -146,4 +139,40 @@ export function readLockout(env: Env = process.env): LockoutLimits {
     env,
   );
   return { addressFailures, accountFailures };
+}
+
+/** KIVO_MAX_CONNECTIONS: open connections at most; keep it below the process's open-file limit. */
+export function readMaxConnections(env: Env = process.env): number {
+  return readWholeNumber(
+    'KIVO_MAX_CONNECTIONS',
+    DEFAULT_MAX_CONNECTIONS,
+    { min: 16, max: 1_000_000, what: `of connections from 16 to 1000000 (default ${DEFAULT_MAX_CONNECTIONS})` },
+    env,
+  );
+}
+
+/** KIVO_KEEP_ALIVE_TIMEOUT: seconds an idle kept-alive connection stays open. */
+export function readKeepAliveMs(env: Env = process.env): number {
+  const seconds = readWholeNumber(
+    'KIVO_KEEP_ALIVE_TIMEOUT',
+    DEFAULT_KEEP_ALIVE_SECONDS,
+    { min: 1, max: 600, what: `of seconds from 1 to 600 (default ${DEFAULT_KEEP_ALIVE_SECONDS})` },
+    env,
+  );
+  return seconds * 1000;
+}
+
+const ADDRESS_AND_PORT = /^(?:\[([^\]]+)\]|([^:]+)):(\d{1,5})$/;
+
+/** KIVO_METRICS_ADDRESS: "IP:port" ("[IPv6]:port") where Prometheus scrapes /metrics; unset serves none. */
+export function readMetricsAddress(env: Env = process.env): { host: string; port: number } | undefined {
+  const raw = env.KIVO_METRICS_ADDRESS?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const match = ADDRESS_AND_PORT.exec(raw);
+  const host = match?.[1] ?? match?.[2] ?? '';
+  const port = Number(match?.[3]);
+  if (!match || isIP(host) === 0 || port < 1 || port > 65535) {
+    throw new SettingError(`KIVO_METRICS_ADDRESS must be an IP address and a port such as 127.0.0.1:9464 or [::1]:9464, not "${raw}"`);
+  }
+  return { host, port };
 }

@@ -22,16 +22,19 @@ import {
   readHashQueue,
   readIdentityMaxAccounts,
   readLockout,
+  readKeepAliveMs,
+  readMaxConnections,
+  readMetricsAddress,
   readPublicOrigins,
   readTls,
   readTrustProxy,
 } from './securitySettings.ts';
-import { readBuildSettings } from './buildSettings.ts';
-import { readDatabaseUrl, readRedisUrl, requireSharedSecret } from './storageSettings.ts';
+import { readDatabaseUrl, readRedisUrl, readSqlBounds, requireSharedSecret } from './storageSettings.ts';
+import { SETTINGS } from './settingsTable.ts';
 
-// Every setting, read in one place by the one that uses it: the module's build reads its list,
-// the server its own, and the check that `npm start` runs before building reads both, so that a
-// bad setting stops the command at once and in one line. A setting is added to a list here.
+// What the server reads at start, from the readers of the one table of settings (settingsTable.ts),
+// and the check that `npm start` runs before building, which calls every reader of the table that
+// the build or the server runs, so that a bad setting stops the command at once and in one line.
 
 type Env = Record<string, string | undefined>;
 
@@ -53,6 +56,9 @@ export function readServerSettings(env: Env = process.env) {
     publicOrigins: readPublicOrigins(host, env),
     trustProxy: readTrustProxy(env),
     bodyTimeoutMs: readBodyTimeoutMs(env),
+    maxConnections: readMaxConnections(env),
+    keepAliveTimeoutMs: readKeepAliveMs(env),
+    metricsAddress: readMetricsAddress(env),
     tls: readTls(env),
     hashing: { params: readHashParams(env), poolSize: readHashPoolSize(env), queueLimit: readHashQueue(env) },
     identityMaxAccounts: readIdentityMaxAccounts(env),
@@ -64,6 +70,7 @@ export function readServerSettings(env: Env = process.env) {
     serverSecret,
     demo: readDemo(env),
     databaseUrl,
+    sqlBounds: readSqlBounds(env),
     redisUrl: readRedisUrl(env),
     // Defaults live in the repository's data/; paths given in the environment are taken from
     // the current directory, as any command-line path would be.
@@ -76,6 +83,6 @@ export type ServerSettings = ReturnType<typeof readServerSettings>;
 
 /** Reads every setting of the build and the server; the first bad one throws its SettingError. */
 export function checkSettings(env: Env = process.env): void {
-  readBuildSettings(env);
+  for (const setting of SETTINGS) if (setting.readBy.some((reader) => reader !== 'tests')) setting.read(env);
   readServerSettings(env);
 }

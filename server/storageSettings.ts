@@ -1,4 +1,5 @@
-import { SettingError } from './settings.ts';
+import { DEFAULT_SQL_BOUNDS, type SqlBounds } from './accounts/postgres/sql.ts';
+import { readWholeNumber, SettingError } from './settings.ts';
 
 // Settings of the shared storage that lets several instances serve as one: the database that holds
 // the accounts, tokens and lock-out counts, and the Redis that holds the rate-limit counts.
@@ -41,4 +42,16 @@ export function requireSharedSecret(databaseUrl: string | undefined, serverSecre
       'KIVO_SERVER_SECRET must be set when KIVO_DATABASE_URL is: every instance on the database needs the same secret (for example the output of "openssl rand -base64 32")',
     );
   }
+}
+
+const MAX_BOUND_MS = 600_000;
+
+/** KIVO_DATABASE_STATEMENT_TIMEOUT and KIVO_DATABASE_POOL_WAIT, milliseconds each: PostgreSQL's bounds. */
+export function readSqlBounds(env: Env = process.env): SqlBounds {
+  const bound = (name: string, fallback: number) =>
+    readWholeNumber(name, fallback, { min: 100, max: MAX_BOUND_MS, what: `of milliseconds from 100 to ${MAX_BOUND_MS} (default ${fallback})` }, env);
+  return {
+    statementTimeoutMs: bound('KIVO_DATABASE_STATEMENT_TIMEOUT', DEFAULT_SQL_BOUNDS.statementTimeoutMs),
+    poolWaitMs: bound('KIVO_DATABASE_POOL_WAIT', DEFAULT_SQL_BOUNDS.poolWaitMs),
+  };
 }

@@ -11,7 +11,9 @@ import type { TokenStore } from './tokenStore.ts';
 // The account rules of the backend, free of HTTP: every operation yields an outcome whose refusal
 // carries the code and the Chinese message that the module shows to the player.
 
-export type Refusal = { ok: false; code: 400 | 401 | 403; msg: string };
+/** Why a password check refused, for those who count refusals (the metrics). */
+export type RefusalCause = 'wrongPassword' | 'locked';
+export type Refusal = { ok: false; code: 400 | 401 | 403; msg: string; cause?: RefusalCause };
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 /** The module's own screens refuse shorter passwords; the backend holds every road to the same rule. */
@@ -97,6 +99,10 @@ function refuse(code: Refusal['code'], msg: string): Refusal {
   return { ok: false, code, msg };
 }
 
+function refused(cause: RefusalCause, refusal: Refusal): Refusal {
+  return { ...refusal, cause };
+}
+
 function accepted<T>(value: T): Outcome<T> {
   return { ok: true, value };
 }
@@ -126,19 +132,17 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     address: string,
     wrongMessage: (attemptsLeft: number) => string,
   ): Promise<Outcome<null>> {
-    const lockedBefore = await guard.lockedFor(record.id, address, clock());
-    if (lockedBefore > 0) return lockedOut(lockedBefore);
+    // The account's own lock, read with it; the address's is answered after the hash.
+    const lockedBefore = record.lockedUntil - clock();
+    if (lockedBefore > 0) return refused('locked', lockedOut(lockedBefore));
     const matches = await hasher.matches(password, record.password);
-    // Asked again after the slow hash: a burst of parallel guesses must not slip past a lock that
-    // the first of them set, not even with the right password.
-    const lockedAfter = await guard.lockedFor(record.id, address, clock());
-    if (lockedAfter > 0) return lockedOut(lockedAfter);
     if (!matches) {
       const verdict = await guard.recordFailure(record.id, address, clock());
-      return verdict.locked ? lockedOut(verdict.retryAfterMs) : refuse(400, wrongMessage(verdict.attemptsLeft));
+      return verdict.locked ? refused('locked', lockedOut(verdict.retryAfterMs)) : refused('wrongPassword', refuse(400, wrongMessage(verdict.attemptsLeft)));
     }
-    await guard.recordSuccess(record.id, address);
-    return accepted(null);
+    // Asked again after the slow hash, by the statement that clears the count.
+    const lockedAfter = await guard.recordSuccess(record.id, address, clock());
+    return lockedAfter > 0 ? refused('locked', lockedOut(lockedAfter)) : accepted(null);
   }
 
   /**
@@ -208,8 +212,9 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
       return login === undefined ? refuse(401, MESSAGES.tokenUnknown) : accepted({ accountId: login.accountId, token });
     },
 
-    async logout({ token }: Login): Promise<Outcome<null>> {
-      await tokens.end(token);
+    /** Ends the token's login, if it has one; a missing or unknown token has none to end. */
+    async logout(token: string | undefined): Promise<Outcome<null>> {
+      if (token !== undefined && token !== '') await tokens.end(token);
       return accepted(null);
     },
 

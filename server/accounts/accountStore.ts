@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './database.ts';
+import { readStoredArgon2Params, storedArgon2Params } from './hashCost.ts';
 import type { SecretHash } from './secretHash.ts';
+import { WHOLE_ACCOUNT } from './loginGuard.ts';
 import { tokenDigest } from './tokenStore.ts';
 
 export interface AccountRecord {
@@ -14,6 +16,12 @@ export interface AccountRecord {
   /** An account that takes no logins (a name that collided with an older account's). */
   locked: boolean;
   identityBound: boolean;
+  /**
+   * Until when (ms) wrong passwords from several addresses have locked the whole account, as read
+   * with it: 0 when they have not. (An address's own lock is the guard's to answer.)
+   * Read with the account so that a login of a locked account costs no hash and no further statement.
+   */
+  lockedUntil: number;
   /** The bound identity's birth date, YYYY-MM-DD; null when none is bound or it was bound before dates were kept. */
   birthDate: string | null;
 }
@@ -57,6 +65,10 @@ export interface AccountRow {
   account: string;
   password_salt: Buffer;
   password_hash: Buffer;
+  /** 'scrypt' for every hash made before argon2id. */
+  password_algorithm: string;
+  /** argon2id's "m=…,t=…,p=…"; NULL for scrypt, whose parameters have columns of their own. */
+  password_params: string | null;
   scrypt_cost: number;
   scrypt_block_size: number;
   scrypt_parallel: number;
@@ -64,6 +76,18 @@ export interface AccountRow {
   locked_reason: string | null;
   identity_bound: number;
   birth_date: string | null;
+  locked_until: number;
+}
+
+function storedHash(row: AccountRow): SecretHash {
+  const kept = { salt: row.password_salt, hash: row.password_hash };
+  if (row.password_algorithm === 'scrypt') {
+    return { algorithm: 'scrypt', cost: row.scrypt_cost, blockSize: row.scrypt_block_size, parallel: row.scrypt_parallel, ...kept };
+  }
+  if (row.password_algorithm === 'argon2id' && row.password_params !== null) {
+    return { ...readStoredArgon2Params(row.password_params), ...kept };
+  }
+  throw new Error(`account ${row.id} has a password hash of an unknown kind (${row.password_algorithm})`);
 }
 
 export function toRecord(row: AccountRow): AccountRecord {
@@ -71,28 +95,33 @@ export function toRecord(row: AccountRow): AccountRecord {
     id: row.id,
     publicId: row.public_id,
     account: row.account,
-    password: {
-      salt: row.password_salt,
-      hash: row.password_hash,
-      cost: row.scrypt_cost,
-      blockSize: row.scrypt_block_size,
-      parallel: row.scrypt_parallel,
-    },
+    password: storedHash(row),
     generation: row.credential_generation,
     locked: row.locked_reason !== null,
     identityBound: row.identity_bound === 1,
+    lockedUntil: row.locked_until,
     birthDate: row.birth_date,
   };
 }
 
 const SELECT_ACCOUNT = `
-  SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash,
+  SELECT a.id, a.public_id, a.account, a.password_salt, a.password_hash, a.password_algorithm, a.password_params,
          a.scrypt_cost, a.scrypt_block_size, a.scrypt_parallel, a.credential_generation, a.locked_reason,
-         i.account_id IS NOT NULL AS identity_bound, i.birth_date
-    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id`;
+         i.account_id IS NOT NULL AS identity_bound, i.birth_date, coalesce(f.locked_until, 0) AS locked_until
+    FROM accounts a LEFT JOIN identities i ON i.account_id = a.id
+                    LEFT JOIN login_failures f ON f.account_id = a.id AND f.address = '${WHOLE_ACCOUNT}'`;
 
-export function hashColumns({ salt, hash, cost, blockSize, parallel }: SecretHash) {
-  return { salt, hash, cost, blockSize, parallel };
+/**
+ * The columns of a hash. An argon2id hash leaves the scrypt columns at 0, which no scrypt accepts:
+ * a server of an earlier version that reads it fails the login rather than call the password wrong.
+ */
+export function hashColumns(password: SecretHash) {
+  const { salt, hash } = password;
+  if (password.algorithm === 'scrypt') {
+    const { cost, blockSize, parallel } = password;
+    return { salt, hash, algorithm: 'scrypt', params: null, cost, blockSize, parallel };
+  }
+  return { salt, hash, algorithm: 'argon2id', params: storedArgon2Params(password), cost: 0, blockSize: 0, parallel: 0 };
 }
 
 export function createAccountStore(db: Db): AccountStore {
@@ -100,13 +129,14 @@ export function createAccountStore(db: Db): AccountStore {
   const byId = db.prepare<[number], AccountRow>(`${SELECT_ACCOUNT} WHERE a.id = ?`);
   const byPublicId = db.prepare<[string], AccountRow>(`${SELECT_ACCOUNT} WHERE a.public_id = ?`);
   const insert = db.prepare(
-    `INSERT INTO accounts (public_id, account, account_key, password_salt, password_hash, scrypt_cost,
-                           scrypt_block_size, scrypt_parallel, created_at)
-     VALUES (@publicId, @account, @nameKey, @salt, @hash, @cost, @blockSize, @parallel, @now)
+    `INSERT INTO accounts (public_id, account, account_key, password_salt, password_hash, password_algorithm,
+                           password_params, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
+     VALUES (@publicId, @account, @nameKey, @salt, @hash, @algorithm, @params, @cost, @blockSize, @parallel, @now)
      ON CONFLICT DO NOTHING`,
   );
   const updatePassword = db.prepare(
-    `UPDATE accounts SET password_salt = @salt, password_hash = @hash, scrypt_cost = @cost,
+    `UPDATE accounts SET password_salt = @salt, password_hash = @hash, password_algorithm = @algorithm,
+            password_params = @params, scrypt_cost = @cost,
             scrypt_block_size = @blockSize, scrypt_parallel = @parallel,
             credential_generation = credential_generation + 1
       WHERE id = @id AND credential_generation = @generation
@@ -114,7 +144,8 @@ export function createAccountStore(db: Db): AccountStore {
                                            AND generation = @generation)`,
   );
   const updateHash = db.prepare(
-    `UPDATE accounts SET password_salt = @salt, password_hash = @hash, scrypt_cost = @cost,
+    `UPDATE accounts SET password_salt = @salt, password_hash = @hash, password_algorithm = @algorithm,
+            password_params = @params, scrypt_cost = @cost,
             scrypt_block_size = @blockSize, scrypt_parallel = @parallel
       WHERE id = @id AND credential_generation = @generation`,
   );

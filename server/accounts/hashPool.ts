@@ -1,38 +1,20 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { decodeHashAnswer, type HashAnswer, type HashJob } from './hashJob.ts';
 
-// Password hashes are slow on purpose: tens of milliseconds of one core each. node:crypto's
-// asynchronous scrypt runs them on libuv's thread pool, which has four threads unless
+// Password hashes are slow on purpose: milliseconds to tens of milliseconds of one core each.
+// node:crypto's asynchronous scrypt and the argon2 bindings' asynchronous calls run them on libuv's
+// thread pool, which has four threads unless
 // UV_THREADPOOL_SIZE is set before the pool first starts; under an ES module loader that is
 // before the first line of ours runs, so a busy server would use four of the machine's cores for
 // logins. The hashes run here instead, on worker threads of our own: one per core at the most,
 // started when the load asks for them.
 
-export interface ScryptJob {
-  secret: string;
-  salt: Buffer;
-  keyLength: number;
-  options: { N: number; r: number; p: number; maxmem: number };
-}
-
-type Answer = { id: number; key: Uint8Array } | { id: number; error: string };
-
-// Plain JavaScript run by the worker as it stands, so that it needs no loader of ours.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, job }) => {
-  try {
-    parentPort.postMessage({ id, key: scryptSync(job.secret, job.salt, job.keyLength, job.options) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: errorMessage(error) });
-  }
-});
-`;
+const WORKER_MODULE = new URL('./hashWorker.mjs', import.meta.url);
 
 interface Task {
   id: number;
-  job: ScryptJob;
+  job: HashJob;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -64,10 +46,11 @@ export class HashPool {
   }
 
   /**
-   * The scrypt key of the job, computed on a worker; rejects when scrypt refuses the job or its
-   * worker dies, and at once when the queue is full: waiting longer than a client would is no use.
+   * The key of the job, computed on a worker; rejects with the library's own message when it
+   * refuses the job, when the worker dies, and at once when the queue is full: waiting longer than a
+   * client would is no use.
    */
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  run(job: HashJob): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const idle = this.slots.some((slot) => slot.task === null) || this.slots.length < this.size;
       if (!idle && this.waiting.length >= this.queueLimit) {
@@ -77,6 +60,16 @@ export class HashPool {
       this.waiting.push({ id: this.nextId++, job, resolve, reject });
       this.dispatch();
     });
+  }
+
+  /** Hashes waiting for a worker. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Workers computing a hash now. */
+  get busy(): number {
+    return this.slots.filter((slot) => slot.task !== null).length;
   }
 
   /** Stops every worker; hashes still running or waiting are refused. */
@@ -100,17 +93,21 @@ export class HashPool {
 
   private spawn(): Slot | null {
     if (this.slots.length >= this.size) return null;
-    // No inherited loader flags: the worker's source is plain JavaScript.
-    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    // No inherited loader flags: the worker's module is plain JavaScript.
+    const worker = new Worker(WORKER_MODULE, { execArgv: [] });
     const slot: Slot = { worker, task: null };
-    worker.on('message', (answer: Answer) => this.settle(slot, answer));
+    worker.on('message', (message: unknown) => {
+      const answer = decodeHashAnswer(message);
+      if (answer) this.settle(slot, answer);
+      else this.lose(slot, new Error('a hash worker answered with something that is not an answer'));
+    });
     worker.on('error', (error) => this.lose(slot, error));
     worker.on('exit', (code) => this.lose(slot, new Error(`a hash worker stopped with code ${code}`)));
     this.slots.push(slot);
     return slot;
   }
 
-  private settle(slot: Slot, answer: Answer): void {
+  private settle(slot: Slot, answer: HashAnswer): void {
     const task = slot.task;
     if (!task || task.id !== answer.id) return;
     slot.task = null;

@@ -26,13 +26,23 @@ export const WHOLE_ACCOUNT = '*';
 
 export type GuardVerdict = { locked: false; attemptsLeft: number } | { locked: true; retryAfterMs: number };
 
-/** Wrong-password counts and locks, per account and address. */
+/**
+ * Wrong-password counts and locks, per account and address. The account's own lock is read with
+ * the account (`AccountRecord.lockedUntil`), so that a login of a locked account costs no hash; the
+ * address's is answered by the two calls that follow the hash.
+ */
 export interface LoginGuard {
-  /** Milliseconds until the account takes logins from the address again; 0 when it takes them now. */
-  lockedFor(accountId: number, address: string, now: number): Promise<number>;
-  /** Counts a wrong password; the verdict says whether the address (or the account) is locked now. */
+  /**
+   * Counts a wrong password; the verdict says whether the address or the account is locked now, by
+   * this one or by a lock set meanwhile (which this one neither counts towards nor extends).
+   */
   recordFailure(accountId: number, address: string, now: number): Promise<GuardVerdict>;
-  recordSuccess(accountId: number, address: string): Promise<void>;
+  /**
+   * Clears the address's count after a right password, unless the address or the account is
+   * locked: then the milliseconds the lock still holds, else 0. A burst of parallel guesses must not
+   * slip past a lock that the first of them set, not even with the right password.
+   */
+  recordSuccess(accountId: number, address: string, now: number): Promise<number>;
 }
 
 /** One count: of an address, or of the whole account. */
@@ -102,7 +112,11 @@ export function createLoginGuard(db: BetterSqlite3.Database, limits: LockoutLimi
   );
   const clear = db.prepare<[number, string]>('DELETE FROM login_failures WHERE account_id = ? AND address = ?');
 
+  const heldFor = (accountId: number, address: string, now: number) => Math.max(0, (lockedUntil.get(accountId, address)?.until ?? 0) - now);
+
   const recordInTransaction = db.transaction((accountId: number, address: string, now: number): GuardVerdict => {
+    const held = heldFor(accountId, address, now);
+    if (held > 0) return { locked: true, retryAfterMs: held };
     prune.run(accountId, now - FAILURE_WINDOW_MS, now);
     const byAddress = countFailure(toCount(read.get(accountId, address)), now, limits.addressFailures, true);
     write.run({ accountId, address, ...byAddress });
@@ -113,16 +127,14 @@ export function createLoginGuard(db: BetterSqlite3.Database, limits: LockoutLimi
   });
 
   return {
-    async lockedFor(accountId, address, now) {
-      return Math.max(0, (lockedUntil.get(accountId, address)?.until ?? 0) - now);
-    },
-
     async recordFailure(accountId, address, now) {
       return recordInTransaction(accountId, address, now);
     },
 
-    async recordSuccess(accountId, address) {
-      clear.run(accountId, address);
+    async recordSuccess(accountId, address, now) {
+      const held = heldFor(accountId, address, now);
+      if (held === 0) clear.run(accountId, address);
+      return held;
     },
   };
 }

@@ -4,6 +4,9 @@ import { preparePrivateFile } from './dataFiles.ts';
 import { openDatabase } from './database.ts';
 import { createLoginGuard, type LockoutLimits } from './loginGuard.ts';
 import { openPgStorage } from './postgres/pgStorage.ts';
+import { DEFAULT_SQL_BOUNDS, type SqlBounds } from './postgres/sql.ts';
+
+export { DEFAULT_SQL_BOUNDS };
 import type { Storage } from './storage.ts';
 import { memoryStorageHealth, watchDatabaseFile } from './storageHealth.ts';
 import { createTokenStore } from './tokenStore.ts';
@@ -14,6 +17,8 @@ export interface StorageOptions {
   tokenTtlMs: number;
   /** The lock-out's thresholds; DEFAULT_LOCKOUT when absent. */
   lockout?: LockoutLimits;
+  /** PostgreSQL's statement timeout and pool wait; DEFAULT_SQL_BOUNDS when absent. */
+  sqlBounds?: SqlBounds;
   warn: WarnLine;
   /** Lines of what the start did to the database (the schema steps applied). */
   log: (line: string) => void;
@@ -24,14 +29,20 @@ function openSqliteStorage(file: string, { tokenTtlMs, lockout, warn, log }: Sto
   if (!inMemory) preparePrivateFile(file, warn);
   // A database in memory is new at every start: its steps are no news.
   const db = openDatabase(file, warn, inMemory ? () => undefined : log);
+  const health = inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn);
   return {
     accounts: createAccountStore(db),
     tokens: createTokenStore(db, tokenTtlMs),
     guard: createLoginGuard(db, lockout),
-    health: inMemory ? memoryStorageHealth : watchDatabaseFile(file, warn),
+    health,
     readiness: {
       name: 'database',
+      essential: true,
+      // A file deleted, replaced or made read-only still answers reads through the open handle,
+      // but what it acknowledges would be lost: the instance is not ready.
       check: async () => {
+        const problem = health.problem();
+        if (problem !== undefined) throw new Error(problem);
         db.prepare('SELECT 1').get();
       },
     },
@@ -43,6 +54,6 @@ function openSqliteStorage(file: string, { tokenTtlMs, lockout, warn, log }: Sto
 
 export async function openStorage(location: StorageLocation, options: StorageOptions): Promise<Storage> {
   return location.kind === 'postgres'
-    ? openPgStorage(location.url, options)
+    ? openPgStorage(location.url, options.sqlBounds ?? DEFAULT_SQL_BOUNDS, options)
     : openSqliteStorage(location.file, options);
 }

@@ -149,6 +149,16 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
   },
   {
     version: 7,
+    name: 'argon2id password hashes',
+    apply: (db) => {
+      // Every hash before this step is scrypt, with its parameters in the scrypt columns; an
+      // argon2id hash keeps its own in password_params.
+      addColumnIfMissing(db, 'accounts', 'password_algorithm', "TEXT NOT NULL DEFAULT 'scrypt'");
+      addColumnIfMissing(db, 'accounts', 'password_params', 'TEXT');
+    },
+  },
+  {
+    version: 8,
     name: 'account names keyed without their invisible characters',
     // The accounts keyed again are keyed at the end of the start (database.ts), where two that
     // compare equal now are told apart by age.
@@ -159,7 +169,7 @@ export const SCHEMA_STEPS: readonly SqliteStep[] = [
     },
   },
   {
-    version: 8,
+    version: 9,
     name: 'wrong-password counts per address',
     // The counts so far were the account's as a whole: they stay, under the account's own address.
     apply: (db) => {

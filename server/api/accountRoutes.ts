@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
-import type { AccountService, Login, Outcome } from '../accounts/accountService.ts';
+import type { SharedRedis } from '../redisClient.ts';
+import type { AccountService, Login, Outcome, RefusalCause } from '../accounts/accountService.ts';
+import type { LoginRefusalCause, Metrics } from '../metrics/metrics.ts';
 import { guardAddress } from '../accounts/loginGuard.ts';
 import type { StorageHealth } from '../accounts/storageHealth.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
@@ -19,8 +20,11 @@ export interface AccountRoutesOptions {
   /** Requests a minute that one address may make to these routes together. */
   rateLimit: number;
   /** Where the rate-limit counts live when the instances share them. */
-  redis?: Redis;
+  redis?: SharedRedis;
+  metrics: Metrics;
 }
+
+const REFUSAL_LABELS: Record<RefusalCause, LoginRefusalCause> = { wrongPassword: 'wrong_password', locked: 'locked' };
 
 function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
@@ -32,7 +36,7 @@ function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => 
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit, redis }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (scope, { accounts, storage, rateLimit, redis, metrics }) => {
   await limitPerAddress(scope, rateLimit, redis, 'account');
   scope.addHook('preHandler', async () => {
     const problem = storage.problem();
@@ -48,11 +52,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
   scope.post<{ Body: VerifyAccountBody }>('/verify_account', { schema: { body: VerifyAccountBody } }, async (request) => {
     const { account, password } = request.body;
     const outcome = await accounts.verifyAccount(account, password, guardAddress(request.ip));
+    if (!outcome.ok && outcome.cause !== undefined) metrics.loginsRefused.inc({ cause: REFUSAL_LABELS[outcome.cause] });
     return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
   });
 
+  // The login ends either way: a token that is missing or unknown has no login left to end.
   scope.post('/logout_account', { schema: { body: LogoutAccountBody } }, async (request) => {
-    return withLogin(request, async (login) => toEnvelope(await accounts.logout(login)));
+    return toEnvelope(await accounts.logout(tokenHeader(request)));
   });
 
   scope.post<{ Body: ModifyPasswordBody }>('/modify_password', { schema: { body: ModifyPasswordBody } }, async (request) => {

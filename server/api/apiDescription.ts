@@ -30,7 +30,8 @@ const EMPTY_DATA: JsonSchema = { type: 'object', description: 'Empty on success,
 export interface CallDescription {
   summary: string;
   description: string;
-  needsToken: boolean;
+  /** The "token" header: required by the calls that need a login, optional for the logout, absent otherwise. */
+  tokenHeader: 'required' | 'optional' | 'none';
   /** A request object, before encryption. */
   example: Record<string, unknown>;
   answer: JsonSchema;
@@ -40,7 +41,7 @@ export const CALLS: Readonly<Record<string, CallDescription>> = {
   '/verify_account': {
     summary: 'Log in, creating the account at its first login',
     description: 'Checks the password and issues a new login token. An unknown account name is created with this password. Names are compared without regard to case, width or surrounding spaces. Five wrong passwords within 15 minutes lock the account for 5 minutes.',
-    needsToken: false,
+    tokenHeader: 'none',
     example: { account: 'player1', password: 'secret1' },
     answer: envelope(
       {
@@ -52,29 +53,30 @@ export const CALLS: Readonly<Record<string, CallDescription>> = {
   },
   '/logout_account': {
     summary: 'End the login of the "token" header',
-    description: 'Ends the login on every instance. The body is the empty object.',
-    needsToken: true,
+    description:
+      'Ends the login on every instance. The body is the empty object. A missing, unknown, ended or expired token is answered 200 as well: there is no login left to end.',
+    tokenHeader: 'optional',
     example: {},
     answer: envelope(EMPTY_DATA, { code: 200, data: {}, msg: '' }),
   },
   '/modify_password': {
     summary: 'Change the password',
     description: 'Checks the old password, stores the new one and ends every other login of the account; the login of the "token" header stays.',
-    needsToken: true,
+    tokenHeader: 'required',
     example: { old_password: 'secret1', new_password: 'secret2' },
     answer: envelope(EMPTY_DATA, { code: 400, data: null, msg: '原密码错误' }),
   },
   '/bind_identity': {
     summary: 'Bind a legal name and an identity card number to the account',
     description: 'The number must have the 18-character form with a valid check character (a final x counts as X). An account binds once. Only a keyed digest of the number is stored.',
-    needsToken: true,
+    tokenHeader: 'required',
     example: { id: '11010519491231002X', name: '张三' },
     answer: envelope(EMPTY_DATA, { code: 200, data: {}, msg: '' }),
   },
   '/check_maintain': {
     summary: 'The start-up notice: an announcement, a web page to open or a described page',
     description: "Answers the operator's maintenance file; an empty object when there is nothing to show. Numbers keep the form the file gives them (300 and 300.0 differ).",
-    needsToken: false,
+    tokenHeader: 'none',
     example: { package_info: { appName: 'Demo', packageName: 'com.example.demo', version: '1.0.0', buildNumber: '1' } },
     answer: envelope(
       {

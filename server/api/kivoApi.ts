@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { SharedRedis } from '../redisClient.ts';
 import type { AccountService } from '../accounts/accountService.ts';
 import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import type { Clock } from '../clock.ts';
+import type { Metrics } from '../metrics/metrics.ts';
 import type { WarnLine } from '../warnLine.ts';
 import type { PublicOrigins } from '../web/publicOrigins.ts';
 import { accountRoutes } from './accountRoutes.ts';
@@ -23,7 +24,7 @@ import { maintainRoutes } from './maintainRoutes.ts';
 import { PayloadError } from './payloadCipher.ts';
 import { RateLimitedError } from './rateLimit.ts';
 import { throttledWarn } from './throttledWarn.ts';
-import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
+import { retryAfterOf } from './unavailable.ts';
 
 export interface KivoApiOptions {
   cipherKey: string;
@@ -35,7 +36,8 @@ export interface KivoApiOptions {
   /** Account requests a minute per client address. */
   rateLimit: number;
   /** Shared rate-limit counts; each instance counts for itself without. */
-  redis?: Redis;
+  redis?: SharedRedis;
+  metrics: Metrics;
   warn: WarnLine;
 }
 
@@ -54,19 +56,25 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   const warnRefusal = throttledWarn(options.warn, options.clock, REFUSAL_LOG_WINDOW_MS);
 
   scope.setErrorHandler<FastifyError>((error, request, reply) => {
+    const login = request.routeOptions.url === `${scope.prefix}/verify_account`;
     // Not logged: a flood of them is what the limit is for, and it must not flood the log as well.
     if (error instanceof RateLimitedError) {
+      if (login) options.metrics.loginsRefused.inc({ cause: 'rate_limit' });
       return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds)));
     }
     // Not logged either: the answer tells the client to come back, and the load is plain to see.
     if (error instanceof HashQueueFullError) {
+      if (login) options.metrics.loginsRefused.inc({ cause: 'queue_full' });
       return reply.code(503).header('Retry-After', String(BUSY_RETRY_SECONDS)).send(refusal(ApiCode.unavailable, BUSY_MESSAGE));
     }
     const where = `${request.method} ${request.url}`;
     // A fault the file check did not see, thrown by a statement; the check logs its own.
-    if (isStorageFault(error)) options.warn(`Failed ${where}: the database cannot be written (${error.message})`);
-    if (error instanceof UnavailableError || isStorageFault(error)) {
-      const retryAfter = error instanceof UnavailableError ? error.retryAfterSeconds : STORAGE_RETRY_SECONDS;
+    if (isStorageFault(error)) {
+      options.metrics.storageErrors.inc();
+      options.warn(`Failed ${where}: the database cannot be written (${error.message})`);
+    }
+    const retryAfter = retryAfterOf(error);
+    if (retryAfter !== undefined) {
       return reply.code(503).header('Retry-After', String(retryAfter)).send(refusal(ApiCode.unavailable, UNAVAILABLE_MESSAGE));
     }
     if (error instanceof PayloadError || isClientError(error)) {
@@ -82,6 +90,6 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
   );
 
-  await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis });
+  await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis, metrics: options.metrics });
   await scope.register(maintainRoutes, { maintain: options.maintain, rateLimit: options.rateLimit, own: options.own, redis: options.redis });
 };

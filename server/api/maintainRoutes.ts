@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { SharedRedis } from '../redisClient.ts';
 import { success } from './envelope.ts';
 import type { MaintainFile } from './maintainFile.ts';
 import type { PublicOrigins } from '../web/publicOrigins.ts';
@@ -14,7 +14,7 @@ export interface MaintainRoutesOptions {
   /** The server's own origins, one of which fills the answer's "{{origin}}". */
   own: PublicOrigins;
   /** Where the rate-limit counts live when the instances share them. */
-  redis?: Redis;
+  redis?: SharedRedis;
 }
 
 export const maintainRoutes: FastifyPluginAsync<MaintainRoutesOptions> = async (scope, { maintain, rateLimit, own, redis }) => {

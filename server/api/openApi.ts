@@ -7,10 +7,10 @@ import { CALLS, CIPHER_DESCRIPTION } from './apiDescription.ts';
 // schemas) and the description of the module's calls, served at <prefix>/openapi.json for studios
 // that write a compatible backend of their own.
 
-const TOKEN_HEADER = {
-  type: 'object',
-  properties: { token: { type: 'string', description: 'The login token that verify_account issued; empty before a login' } },
-  required: ['token'],
+const TOKEN_PROPERTIES = { token: { type: 'string', description: 'The login token that verify_account issued; empty before a login' } };
+const TOKEN_HEADERS = {
+  required: { type: 'object', properties: TOKEN_PROPERTIES, required: ['token'] },
+  optional: { type: 'object', properties: TOKEN_PROPERTIES },
 };
 
 function describeCall(prefix: string, url: string, schema: FastifySchema): FastifySchema {
@@ -21,7 +21,7 @@ function describeCall(prefix: string, url: string, schema: FastifySchema): Fasti
     summary: call.summary,
     description: `${call.description}\n\n${CIPHER_DESCRIPTION}`,
     tags: ['module calls'],
-    ...(call.needsToken ? { headers: TOKEN_HEADER } : {}),
+    ...(call.tokenHeader === 'none' ? {} : { headers: TOKEN_HEADERS[call.tokenHeader] }),
     response: { 200: { description: 'The envelope; its code tells the outcome', ...call.answer } },
     ...schema,
     ...(body === undefined ? {} : { body }),

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { SharedRedis } from '../redisClient.ts';
+import { sharedCountsStore } from './rateLimitStore.ts';
 
 const RATE_WINDOW_MS = 60_000;
 
@@ -21,14 +22,14 @@ export class RateLimitedError extends Error {
  * process's memory, so that each instance counts for itself and a restart starts afresh. `name`
  * tells the scope's counts apart from another's.
  */
-export async function limitPerAddress(scope: FastifyInstance, max: number, redis: Redis | undefined, name: string): Promise<void> {
+export async function limitPerAddress(scope: FastifyInstance, max: number, redis: SharedRedis | undefined, name: string): Promise<void> {
   await limitRequests(scope, { max, redis, name });
 }
 
 export interface RequestLimit {
   /** Requests a minute. */
   max: number;
-  redis: Redis | undefined;
+  redis: SharedRedis | undefined;
   /** Tells these counts apart from other scopes'. */
   name: string;
   /** Whose budget a request spends; the client address (IPv6 by its /64) when absent. */
@@ -41,10 +42,9 @@ export async function limitRequests(scope: FastifyInstance, { max, redis, name, 
     max,
     ...(keyOf === undefined ? {} : { keyGenerator: keyOf }),
     timeWindow: RATE_WINDOW_MS,
-    // Each limited scope counts apart, as it does in memory.
-    // While Redis is away the requests go on without a count, and /readyz says so: logins keep
-    // working, and the per-account lock-out, kept in the database, still holds guessing back.
-    ...(redis === undefined ? {} : { redis, nameSpace: `kivo-rate-limit:${name}:`, skipOnError: true }),
+    // Each limited scope counts apart, as it does in memory. While Redis is away each instance
+    // counts in its own memory (rateLimitStore.ts), and /readyz says the instance is degraded.
+    ...(redis === undefined ? {} : { store: sharedCountsStore(redis, `kivo-rate-limit:${name}:`) }),
     errorResponseBuilder: (_request, context) => new RateLimitedError(Math.max(1, Math.ceil(context.ttl / 1000))),
   });
 }

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { SharedRedis } from '../redisClient.ts';
 import type { LoginIntrospection } from '../accounts/loginIntrospection.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import { RateLimitedError, limitRequests } from '../api/rateLimit.ts';
-import { STORAGE_RETRY_SECONDS, UnavailableError } from '../api/unavailable.ts';
+import { retryAfterOf, STORAGE_RETRY_SECONDS, UnavailableError } from '../api/unavailable.ts';
+import type { Metrics } from '../metrics/metrics.ts';
 import type { WarnLine } from '../warnLine.ts';
 import { serverApiKeys, type KeyMatch } from './serverApiKeys.ts';
 import {
@@ -28,7 +29,8 @@ export interface ServerApiOptions {
   storage: StorageHealth;
   /** Requests a minute per key. */
   rateLimit: number;
-  redis?: Redis;
+  redis?: SharedRedis;
+  metrics: Metrics;
   warn: WarnLine;
 }
 
@@ -51,7 +53,7 @@ function refuse(reply: FastifyReply, status: number, error: string, message: str
   return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
 
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply, warn: WarnLine) {
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply, warn: WarnLine, onStorageError: () => void) {
   if (error instanceof ApiRefusal) {
     if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer realm="kivo-server-api"');
     return refuse(reply, error.statusCode, error.code, error.message);
@@ -60,8 +62,9 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     reply.header('Retry-After', String(error.retryAfterSeconds));
     return refuse(reply, 429, 'rate_limited', `too many requests with this key; retry in ${error.retryAfterSeconds} s`);
   }
-  if (error instanceof UnavailableError || isStorageFault(error)) {
-    const retryAfter = error instanceof UnavailableError ? error.retryAfterSeconds : STORAGE_RETRY_SECONDS;
+  const retryAfter = retryAfterOf(error);
+  if (retryAfter !== undefined) {
+    if (isStorageFault(error)) onStorageError();
     reply.header('Retry-After', String(retryAfter));
     return refuse(reply, 503, 'unavailable', 'the accounts cannot be read or written now; retry later');
   }
@@ -157,7 +160,7 @@ export const serverApi: FastifyPluginAsync<ServerApiOptions> = async (scope, opt
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
-  scope.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply, options.warn));
+  scope.setErrorHandler<FastifyError>((error, request, reply) => answerError(error, request, reply, options.warn, () => options.metrics.storageErrors.inc()));
   scope.setNotFoundHandler(() => {
     throw notFound();
   });

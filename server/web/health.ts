@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 // The probes a load balancer or an orchestrator asks. "/healthz": the process runs and answers.
-// "/readyz": it can serve logins now, that is its storage (and the shared counters, when set) answer;
-// a failed check names what is down, never how to reach it.
+// "/readyz": it can serve logins now, that is its storage answers (503 while it does not). A part
+// it can do without for a while (Redis, whose counts it keeps in memory meanwhile) makes it
+// degraded, still 200. The answer names what is down or degraded, never how to reach it.
 
-/** A dependency the instance needs; rejects when it does not answer. */
+/** A dependency of the instance; rejects when it does not answer. */
 export interface ReadinessCheck {
   name: string;
+  /** False for a part whose absence the instance works around: it degrades, it is not down. */
+  essential: boolean;
   check: () => Promise<void>;
 }
 
@@ -29,8 +32,11 @@ export const health: FastifyPluginAsync<HealthOptions> = async (scope, { checks 
 
   scope.get('/readyz', { logLevel: 'warn' }, async (_request, reply) => {
     const results = await Promise.allSettled(checks.map(({ check }) => withinBound(check)));
-    const down = checks.filter((_check, index) => results[index]?.status === 'rejected').map(({ name }) => name);
-    if (down.length > 0) return reply.code(503).send({ status: 'unavailable', down });
-    return { status: 'ready' };
+    const failed = checks.filter((_check, index) => results[index]?.status === 'rejected');
+    const down = failed.filter((check) => check.essential).map(({ name }) => name);
+    const degraded = failed.filter((check) => !check.essential).map(({ name }) => name);
+    const more = degraded.length > 0 ? { degraded } : {};
+    if (down.length > 0) return reply.code(503).send({ status: 'unavailable', down, ...more });
+    return degraded.length > 0 ? { status: 'degraded', degraded } : { status: 'ready' };
   });
 };

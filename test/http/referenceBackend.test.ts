@@ -18,7 +18,8 @@ import { portOf } from './scriptedServer.ts';
 import { TEST_HASHING } from '../support/testHashing.ts';
 
 // The module's client against the reference backend over real HTTP on loopback. The tests run in
-// order: one player's login, a refused login, logout, and a logout that the backend rejects.
+// order: one player's login, a refused login, logout, a logout with no login left to end, and a
+// password change that the backend rejects without a live login.
 // The server's modules need the node environment, which has no localStorage: the cache gets a
 // preference store in memory.
 
@@ -66,14 +67,23 @@ test('logout with the token yields Success', async () => {
 test.each([
   ['the ended token', () => token],
   ['no token', () => ''],
-])('logout again with %s yields UnAuthorized, clears the profile and shows the login page', async (_name, tokenNow) => {
+])('logout again with %s yields Success: the login is ended either way', async (_name, tokenNow) => {
+  Profile.update({ token: tokenNow() });
+  const response = await Apis.logoutAccount();
+  expect(response.toJson()).toMatchObject({ code: ResponseCode.Success, msg: '' });
+});
+
+test.each([
+  ['the ended token', () => token],
+  ['no token', () => ''],
+])('a password change with %s yields UnAuthorized, clears the profile and shows the login page', async (_name, tokenNow) => {
   Profile.update({ account: 'player01', password: 'secret1', realname: false, token });
   KRouter.goto(KPage.accountCenter);
   expect(KRouter.nowPage).toBe(KPage.accountCenter);
   Profile.update({ token: tokenNow() });
   const sendSuccess = vi.spyOn(KEngine, 'sendSuccess');
 
-  const response = await Apis.logoutAccount();
+  const response = await Apis.modifyPassword('secret1', 'secret2');
 
   expect(response.code).toBe(ResponseCode.UnAuthorized);
   expect(response.msg).not.toBe('');

@@ -54,8 +54,8 @@ describe('verify_account', () => {
   it('keeps the newest twenty logins of an account and ends older ones', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 21; i += 1) tokens.push(await backend.login('alice', 'secret1'));
-    expect((await backend.call('/logout_account', {}, tokens[0])).code).toBe(401);
-    expect((await backend.call('/logout_account', {}, tokens[1])).code).toBe(200);
+    expect(await backend.isLive(tokens[0]!)).toBe(false);
+    expect(await backend.isLive(tokens[1]!)).toBe(true);
   });
 });
 
@@ -168,15 +168,33 @@ describe('logout_account', () => {
     const phone = await backend.login('alice', 'secret1');
     const tablet = await backend.login('alice', 'secret1');
     expect(await backend.call('/logout_account', {}, phone)).toMatchObject({ status: 200, code: 200 });
-    expect(await backend.call('/logout_account', {}, phone)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
-    expect(await backend.call('/logout_account', {}, tablet)).toMatchObject({ code: 200 });
+    expect(await backend.probe(phone)).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+    expect(await backend.isLive(tablet)).toBe(true);
+    // Once more with the ended token: there is no login left, and the answer says it has ended.
+    expect(await backend.call('/logout_account', {}, phone)).toMatchObject({ status: 200, code: 200 });
   });
 
   it.each([
-    ['no token', '', '请先登录'],
-    ['an unknown token', 'A'.repeat(43), '登录已失效，请重新登录'],
-  ])('answers 401 with %s', async (_case, token, msg) => {
-    expect(await backend.call('/logout_account', {}, token)).toMatchObject({ status: 200, code: 401, msg });
+    ['no token', ''],
+    ['an unknown token', 'A'.repeat(43)],
+  ])('answers Success with %s, as the login is ended either way', async (_case, token) => {
+    expect(await backend.call('/logout_account', {}, token)).toEqual({ status: 200, code: 200, data: {}, msg: '' });
+  });
+
+  it('answers Success without the token header at all', async () => {
+    const response = await backend.app.inject({ method: 'POST', url: '/internal_kivo/logout_account', headers: { 'content-type': 'stream' }, payload: encrypt('{}') });
+    expect(response.json()).toEqual({ code: 200, data: {}, msg: '' });
+  });
+});
+
+describe('the calls that need a login', () => {
+  it.each([
+    ['/modify_password', { old_password: 'secret1', new_password: 'secret2' }, '', '请先登录'],
+    ['/modify_password', { old_password: 'secret1', new_password: 'secret2' }, 'A'.repeat(43), '登录已失效，请重新登录'],
+    ['/bind_identity', { id: '11010519491231002X', name: '张三' }, '', '请先登录'],
+    ['/bind_identity', { id: '11010519491231002X', name: '张三' }, 'A'.repeat(43), '登录已失效，请重新登录'],
+  ])('%s answers 401 without a live token (%j, token "%s")', async (path, body, token, msg) => {
+    expect(await backend.call(path, body, token)).toMatchObject({ status: 200, code: 401, msg });
   });
 });
 
@@ -188,9 +206,9 @@ describe('token expiry', () => {
     const token = await backend.login('alice', 'secret1');
     const spare = await backend.login('alice', 'secret1');
     backend.setTime(start + DEFAULT_TOKEN_TTL_SECONDS * 1000 - 1);
-    expect(await backend.call('/logout_account', {}, token)).toMatchObject({ code: 200 });
+    expect(await backend.isLive(token)).toBe(true);
     backend.setTime(start + DEFAULT_TOKEN_TTL_SECONDS * 1000);
-    expect(await backend.call('/logout_account', {}, spare)).toMatchObject(expired);
+    expect(await backend.probe(spare)).toMatchObject(expired);
   });
 
   it('answers an expired token 401 on every call that needs one, and removes it', async () => {
@@ -202,7 +220,7 @@ describe('token expiry', () => {
       expect(await short.call('/modify_password', change, token)).toMatchObject(expired);
       // Back within the lifetime the token would be good again, had it only been refused.
       short.advance(-30_000);
-      expect(await short.call('/logout_account', {}, token)).toMatchObject(expired);
+      expect(await short.probe(token)).toMatchObject(expired);
       expect(await short.login('alice', 'secret1')).toEqual(expect.any(String));
     } finally {
       await short.app.close();
@@ -214,7 +232,7 @@ describe('token expiry', () => {
     try {
       const token = await short.login('bob', 'secret1');
       short.advance(2_000);
-      expect(await short.call('/logout_account', {}, token)).toMatchObject(expired);
+      expect(await short.probe(token)).toMatchObject(expired);
     } finally {
       await short.app.close();
     }
@@ -227,7 +245,7 @@ describe('token expiry', () => {
       short.advance(60_000);
       await short.login('bob', 'secret1');
       short.advance(-30_000);
-      expect(await short.call('/logout_account', {}, forgotten)).toMatchObject(expired);
+      expect(await short.probe(forgotten)).toMatchObject(expired);
     } finally {
       await short.app.close();
     }
@@ -241,7 +259,7 @@ describe('modify_password', () => {
     const change = { old_password: 'secret1', new_password: 'secret2' };
     expect(await backend.call('/modify_password', change, current)).toMatchObject({ code: 200 });
 
-    expect((await backend.call('/logout_account', {}, other)).code).toBe(401);
+    expect(await backend.isLive(other)).toBe(false);
     expect((await backend.call('/verify_account', { account: 'alice', password: 'secret1' })).code).toBe(400);
     expect(await backend.login('alice', 'secret2')).toEqual(expect.any(String));
     expect((await backend.call('/logout_account', {}, current)).code).toBe(200);

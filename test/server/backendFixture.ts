@@ -47,6 +47,12 @@ export interface Backend {
   /** POST of a raw body with the given content type. */
   postRaw(path: string, payload: string, contentType?: string): Promise<EnvelopeSeen>;
   login(account: string, password: string): Promise<string>;
+  /**
+   * A call that needs a live login and reads nothing else first (the identity binding with empty
+   * fields): 401 for a token without one, 400 for the empty name of a live one.
+   */
+  probe(token: string): Promise<EnvelopeSeen>;
+  isLive(token: string): Promise<boolean>;
 }
 
 /**
@@ -106,6 +112,8 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     },
     call: (path, body, token = '') => postRaw(path, encrypt(JSON.stringify(body)), 'stream', token),
     postRaw: (path, payload, contentType) => postRaw(path, payload, contentType),
+    probe: (token) => backend.call('/bind_identity', { id: '', name: '' }, token),
+    isLive: async (token) => (await backend.probe(token)).code !== 401,
     async login(account, password) {
       const answer = await backend.call('/verify_account', { account, password });
       const data = answer.data;

@@ -6,7 +6,7 @@ import { writeLegacyDatabase } from './legacyDatabase.ts';
 import { itOnSqlite, openStorageUnderTest, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
-const FAKE_HASH = { salt: Buffer.alloc(16), hash: Buffer.alloc(32), cost: 1024, blockSize: 8, parallel: 1 };
+const FAKE_HASH = { algorithm: 'scrypt' as const, salt: Buffer.alloc(16), hash: Buffer.alloc(32), cost: 1024, blockSize: 8, parallel: 1 };
 
 let backend: Backend | undefined;
 
@@ -32,7 +32,7 @@ describe('a password change', () => {
     expect(changed.code).toBe(200);
 
     const tokens = answers.map(tokenOf).filter((token) => token !== undefined);
-    for (const token of tokens) expect((await b.call('/logout_account', {}, token)).code).toBe(401);
+    for (const token of tokens) expect(await b.isLive(token)).toBe(false);
     expect((await b.call('/logout_account', {}, current)).code).toBe(200);
   });
 
@@ -51,9 +51,9 @@ describe('a password change', () => {
     // A second change that read generation 0 does not commit, nor does a re-hash of the old password.
     expect(await accounts.changePassword(id, 0, FAKE_HASH, kept)).toBe(false);
     expect(await accounts.replaceHash(id, 0, { ...FAKE_HASH, cost: 2048 })).toBe(false);
-    expect((await accounts.findById(id))?.password.cost).toBe(FAKE_HASH.cost);
+    expect((await accounts.findById(id))?.password).toMatchObject({ cost: FAKE_HASH.cost });
     expect(await accounts.replaceHash(id, 1, { ...FAKE_HASH, cost: 2048 })).toBe(true);
-    expect((await accounts.findById(id))?.password.cost).toBe(2048);
+    expect((await accounts.findById(id))?.password).toMatchObject({ cost: 2048 });
     expect((await accounts.findById(id))?.generation).toBe(1);
     expect(await tokens.issue(id, 1, 2)).toEqual(expect.any(String));
     await storage.close();

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { startRedisServer } from '../support/servers/redisServer.ts';
-import { captureWarnings, startBackend, type Backend } from './backendFixture.ts';
+import { chmodSync, copyFileSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureWarnings, describeOnSqlite, startBackend, tempDir, type Backend } from './backendFixture.ts';
 
 let backend: Backend | undefined;
 
@@ -22,16 +23,45 @@ describe('the health probes', () => {
     expect(await probe('/readyz')).toEqual({ status: 200, body: { status: 'ready' } });
   });
 
-  it('is not ready while its Redis is away, and is alive and takes logins all the same', async () => {
-    const warnings = captureWarnings();
-    const redis = await startRedisServer();
-    backend = await startBackend({ redisUrl: redis.url });
-    expect((await probe('/readyz')).status).toBe(200);
-    await redis.stop();
-    expect(await probe('/readyz')).toEqual({ status: 503, body: { status: 'unavailable', down: ['redis'] } });
-    expect((await probe('/healthz')).status).toBe(200);
-    // Logins go on uncounted meanwhile.
-    expect(await backend.login('alice', 'secret1')).toEqual(expect.any(String));
-    expect(warnings).toEqual([expect.stringMatching(/^Redis of the rate limits does not answer/)]);
+  // Redis away degrades an instance, still ready: redisOutage.test.ts.
+
+  describeOnSqlite('on an SQLite file', () => {
+    let temp: ReturnType<typeof tempDir>;
+    let dbFile: string;
+
+    beforeEach(async () => {
+      temp = tempDir();
+      dbFile = join(temp.dir, 'kivo.db');
+      backend = await startBackend({ dbFile });
+    });
+
+    afterEach(() => {
+      temp.remove();
+    });
+
+    const down = { status: 503, body: { status: 'unavailable', down: ['database'] } };
+
+    it.each([
+      ['deleted', () => rmSync(dbFile)],
+      ['replaced', () => {
+        copyFileSync(dbFile, `${dbFile}.copy`);
+        renameSync(`${dbFile}.copy`, dbFile);
+      }],
+      ['made read-only', () => chmodSync(dbFile, 0o444)],
+    ])('is not ready while its file is %s, and is alive all the same', async (_change, change) => {
+      captureWarnings();
+      expect((await probe('/readyz')).status).toBe(200);
+      change();
+      expect(await probe('/readyz')).toEqual(down);
+      expect((await probe('/healthz')).status).toBe(200);
+    });
+
+    it('is ready again once the file is writable again', async () => {
+      captureWarnings();
+      chmodSync(dbFile, 0o444);
+      expect(await probe('/readyz')).toEqual(down);
+      chmodSync(dbFile, 0o600);
+      expect(await probe('/readyz')).toEqual({ status: 200, body: { status: 'ready' } });
+    });
   });
 });

@@ -42,12 +42,12 @@ async function post(path: string, body: unknown, token = '') {
 }
 
 describe('over real HTTP', () => {
-  it('logs in, logs out, and then refuses the ended token', async () => {
+  it('logs in, logs out, and then refuses the ended token where a login is needed', async () => {
     const login = await post('/verify_account', { account: '玩家一', password: '密码123' });
     expect(login).toMatchObject({ status: 200, code: 200, data: { realname: false } });
     const token = (login.data as { token: string }).token;
     expect(await post('/logout_account', {}, token)).toMatchObject({ code: 200 });
-    expect(await post('/logout_account', {}, token)).toMatchObject({ code: 401 });
+    expect(await post('/bind_identity', { id: '', name: '' }, token)).toMatchObject({ code: 401 });
   });
 
   it('serves the demo host at "/", the module at "/module/" and the hashed assets for good', async () => {

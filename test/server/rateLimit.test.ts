@@ -29,7 +29,7 @@ describe('the rate limit of the account routes', () => {
     backend = await startBackend({ rateLimit: 3 });
     const app = backend.app;
     expect((await callFrom(app, '10.0.0.1', '/verify_account', { account: 'alice', password: 'secret1' })).code).toBe(200);
-    expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(401);
+    expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(200);
     expect((await callFrom(app, '10.0.0.1', '/bind_identity', { id: '', name: '' })).code).toBe(401);
 
     const refused = await callFrom(app, '10.0.0.1', '/verify_account', { account: 'alice', password: 'secret1' });
@@ -47,7 +47,7 @@ describe('the rate limit of the account routes', () => {
     const app = backend.app;
     await callFrom(app, '10.0.0.1', '/logout_account', {});
     expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(429);
-    expect((await callFrom(app, '10.0.0.2', '/logout_account', {})).code).toBe(401);
+    expect((await callFrom(app, '10.0.0.2', '/logout_account', {})).code).toBe(200);
     expect((await callFrom(app, '10.0.0.1', '/check_maintain', { package_info: {} })).code).toBe(200);
     expect((await callFrom(app, '10.0.0.1', '/check_maintain', { package_info: {} })).code).toBe(429);
   });
@@ -56,7 +56,7 @@ describe('the rate limit of the account routes', () => {
     backend = await startBackend();
     const app = backend.app;
     for (let i = 0; i < DEFAULT_RATE_LIMIT; i += 1) {
-      expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(401);
+      expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(200);
     }
     expect((await callFrom(app, '10.0.0.1', '/logout_account', {})).code).toBe(429);
   });
@@ -71,7 +71,7 @@ describe('the rate limit shared through Redis', () => {
     try {
       const codes: unknown[] = [];
       for (let i = 0; i < 6; i += 1) codes.push((await callFrom(instances[i % 2]!.app, address, '/logout_account', {})).code);
-      expect(codes).toEqual([401, 401, 401, 401, 429, 429]);
+      expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
       await Promise.all(instances.map((instance) => instance.app.close()));
     }

@@ -9,7 +9,7 @@ import { openStorage, type StorageLocation } from '../../server/accounts/openSto
 import { SCHEMA_STEPS } from '../../server/accounts/schema.ts';
 import { stepAppliedLine } from '../../server/accounts/schemaSteps.ts';
 import { MIGRATIONS, migrate as migratePostgres } from '../../server/accounts/postgres/migrations.ts';
-import { openSql } from '../../server/accounts/postgres/sql.ts';
+import { openSql, UNBOUNDED } from '../../server/accounts/postgres/sql.ts';
 import { newPostgresDatabase } from '../support/servers/sharedServers.ts';
 import { tempDir } from './backendFixture.ts';
 import { EARLIER_LAYOUTS, writeLegacyDatabase } from './legacyDatabase.ts';
@@ -126,7 +126,7 @@ describe('names keyed without their invisible characters', () => {
   it('rename and lock the newer of two look-alikes and a name of fillers on SQLite, logging each', () => {
     const file = join(temp.dir, 'kivo.db');
     const db = new Database(file);
-    migrate(db, () => undefined, () => undefined, SCHEMA_STEPS.filter((step) => step.version < 7));
+    migrate(db, () => undefined, () => undefined, SCHEMA_STEPS.filter((step) => step.version < 8));
     const insert = db.prepare(
       `INSERT INTO accounts (id, public_id, account, account_key, password_salt, password_hash, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
        VALUES (@id, @id, @account, @key, x'00', x'01', 1024, 8, 1, @createdAt)`,
@@ -144,9 +144,9 @@ describe('names keyed without their invisible characters', () => {
   });
 
   it('do the same on PostgreSQL', async () => {
-    const sql = openSql(await newPostgresDatabase(), () => undefined);
+    const sql = openSql(await newPostgresDatabase(), UNBOUNDED, () => undefined);
     try {
-      await migratePostgres(sql, () => undefined, MIGRATIONS.filter((step) => step.version < 4));
+      await migratePostgres(sql, () => undefined, MIGRATIONS.filter((step) => step.version < 5));
       for (const { id, account, key, createdAt } of LOOK_ALIKES) {
         await sql.query(
           `INSERT INTO accounts (id, public_id, account, account_key, password_salt, password_hash, scrypt_cost, scrypt_block_size, scrypt_parallel, created_at)
@@ -171,7 +171,7 @@ describe('names keyed without their invisible characters', () => {
 
 describe('the PostgreSQL migrations', () => {
   it('give the accounts of an earlier database ids of their own', async () => {
-    const sql = openSql(await newPostgresDatabase(), () => undefined);
+    const sql = openSql(await newPostgresDatabase(), UNBOUNDED, () => undefined);
     try {
       await migratePostgres(sql, () => undefined, MIGRATIONS.slice(0, 2));
       for (const name of ['ivan', 'jana']) {

@@ -10,6 +10,9 @@ import {
   readTokenTtl,
   SettingError,
 } from '../../server/settings.ts';
+import { readMetricsAddress } from '../../server/securitySettings.ts';
+import { readServerSettings } from '../../server/settingsList.ts';
+import { readSqlBounds } from '../../server/storageSettings.ts';
 
 describe('settings', () => {
   it.each([
@@ -96,5 +99,21 @@ describe('settings', () => {
     expect(readServerSecret({ KIVO_SERVER_SECRET: '' })).toBeUndefined();
     expect(readServerSecret({ KIVO_SERVER_SECRET: 'x'.repeat(32) })).toBe('x'.repeat(32));
     expect(() => readServerSecret({ KIVO_SERVER_SECRET: 'x'.repeat(31) })).toThrow(/^KIVO_SERVER_SECRET must be at least 32 bytes/);
+  });
+});
+
+describe('the settings of the fail-fast bounds and the metrics', () => {
+  it('read their defaults and given values', () => {
+    expect(readServerSettings({})).toMatchObject({
+      sqlBounds: { statementTimeoutMs: 3000, poolWaitMs: 2000 },
+      maxConnections: 4096,
+      keepAliveTimeoutMs: 5000,
+      metricsAddress: undefined,
+    });
+    expect(readSqlBounds({ KIVO_DATABASE_STATEMENT_TIMEOUT: '1500', KIVO_DATABASE_POOL_WAIT: '800' })).toEqual({ statementTimeoutMs: 1500, poolWaitMs: 800 });
+    expect(readMetricsAddress({ KIVO_METRICS_ADDRESS: '127.0.0.1:9464' })).toEqual({ host: '127.0.0.1', port: 9464 });
+    expect(readMetricsAddress({ KIVO_METRICS_ADDRESS: '[::1]:9464' })).toEqual({ host: '::1', port: 9464 });
+    expect(() => readMetricsAddress({ KIVO_METRICS_ADDRESS: '127.0.0.1:70000' })).toThrow(SettingError);
+    expect(() => readMetricsAddress({ KIVO_METRICS_ADDRESS: '::1:9464' })).toThrow(SettingError);
   });
 });

@@ -5,17 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SettingError } from '../../server/settings.ts';
 import { checkSettings } from '../../server/settingsList.ts';
+import { SETTINGS, settingsTableRows } from '../../server/settingsTable.ts';
 import { PROCESS_TEST_MS } from '../support/loadedMachine.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-
-const SETTING_FILES = ['settings.ts', 'securitySettings.ts'];
-
-/** The environment names that the server's setting readers know. */
-function namesInSettings(): string[] {
-  const sources = SETTING_FILES.map((file) => readFileSync(new URL(`../../server/${file}`, import.meta.url), 'utf8'));
-  return [...new Set(sources.join('\n').match(/\b(?:PORT|KIVO_[A-Z_]+)\b/g))];
-}
 
 /** An environment that notes every name read from it. */
 function watchedEnv(): { env: Record<string, string | undefined>; read: Set<string> } {
@@ -29,11 +22,23 @@ function watchedEnv(): { env: Record<string, string | undefined>; read: Set<stri
   return { env, read };
 }
 
+/** The rows of the README's table of settings. */
+function readmeRows(): string[] {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const start = readme.indexOf('| setting | read by | meaning | default |');
+  return readme.slice(start).split('\n\n')[0]!.split('\n').slice(2);
+}
+
 describe('the settings check', () => {
-  it('reads every setting that the setting readers know, and the two origin lists', () => {
+  it('reads the settings of the table that the build and the server read, and no other', () => {
     const { env, read } = watchedEnv();
     checkSettings(env);
-    expect([...read].sort()).toEqual(expect.arrayContaining([...namesInSettings(), 'KIVO_HOST_ORIGINS', 'KIVO_MODULE_ORIGINS'].sort()));
+    const ours = SETTINGS.filter((setting) => !setting.readBy.every((reader) => reader === 'tests')).map((setting) => setting.name);
+    expect([...read].sort()).toEqual([...ours].sort());
+  });
+
+  it("is the README's table of settings, row for row", () => {
+    expect(readmeRows()).toEqual(settingsTableRows());
   });
 
   it.each([
@@ -42,6 +47,13 @@ describe('the settings check', () => {
     ['KIVO_CIPHER_KEY', 'short', 'KIVO_CIPHER_KEY must be exactly 16 bytes'],
     ['KIVO_HOST_ORIGINS', 'example.com', 'KIVO_HOST_ORIGINS: "example.com" is not an origin'],
     ['KIVO_MODULE_ORIGINS', 'https://a.example/path', 'KIVO_MODULE_ORIGINS: "https://a.example/path" is not an origin'],
+    ['KIVO_HASH_COST', 'argon2id:m=19456', 'KIVO_HASH_COST must be "argon2id:m=KiB,t=passes,p=lanes"'],
+    ['KIVO_DATABASE_STATEMENT_TIMEOUT', '0', 'KIVO_DATABASE_STATEMENT_TIMEOUT must be a whole number of milliseconds from 100'],
+    ['KIVO_DATABASE_POOL_WAIT', '2s', 'KIVO_DATABASE_POOL_WAIT must be a whole number of milliseconds from 100'],
+    ['KIVO_MAX_CONNECTIONS', '8', 'KIVO_MAX_CONNECTIONS must be a whole number of connections from 16'],
+    ['KIVO_KEEP_ALIVE_TIMEOUT', '0', 'KIVO_KEEP_ALIVE_TIMEOUT must be a whole number of seconds from 1'],
+    ['KIVO_METRICS_ADDRESS', 'localhost:9464', 'KIVO_METRICS_ADDRESS must be an IP address and a port such as 127.0.0.1:9464'],
+    ['KIVO_METRICS_ADDRESS', '127.0.0.1', 'KIVO_METRICS_ADDRESS must be an IP address and a port'],
   ])('stops at a bad %s with its message', (name, value, message) => {
     expect(() => checkSettings({ [name]: value })).toThrow(SettingError);
     expect(() => checkSettings({ [name]: value })).toThrow(message);

@@ -1,5 +1,7 @@
-/** Cheap scrypt parameters, so that the suites stay fast and small; tests of the defaults set their own. */
-export const TEST_HASHING = { params: { cost: 1024, blockSize: 8, parallel: 1 } };
+import type { Argon2Params, ScryptParams } from '../../server/accounts/hashCost.ts';
 
-/** The same, as the server's KIVO_HASH_COST setting. */
-export const TEST_HASH_COST_SETTING = '1024,8,1';
+/** Cheap argon2id, so that the suites stay fast and small; tests of the defaults set their own. */
+export const TEST_HASHING: { params: Argon2Params } = { params: { algorithm: 'argon2id', memoryKiB: 256, passes: 1, lanes: 1 } };
+
+/** Cheap scrypt, as the hashes that earlier versions stored. */
+export const TEST_SCRYPT: ScryptParams = { algorithm: 'scrypt', cost: 1024, blockSize: 8, parallel: 1 };

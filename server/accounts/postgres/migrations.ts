@@ -81,6 +81,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: 'argon2id password hashes',
+    statements: [
+      // Every hash before this step is scrypt, with its parameters in the scrypt columns.
+      "ALTER TABLE accounts ADD COLUMN password_algorithm text NOT NULL DEFAULT 'scrypt'",
+      // argon2id's "m=…,t=…,p=…"; NULL for scrypt.
+      'ALTER TABLE accounts ADD COLUMN password_params text',
+    ],
+  },
+  {
+    version: 5,
     name: 'account names keyed without their invisible characters',
     // A key may be missing between a step and the start's keying (pgNameKeys.ts), as on SQLite:
     // that is also how an operator restores a renamed account.
@@ -92,7 +102,7 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
-    version: 5,
+    version: 6,
     name: 'wrong-password counts per address',
     // The counts so far were the account's as a whole: they stay, under the account's own address.
     statements: [

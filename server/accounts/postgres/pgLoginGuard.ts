@@ -12,13 +12,22 @@ import {
 import type { Queryable, Sql } from './sql.ts';
 
 // The wrong-password counts, shared by every instance. A failure is counted in one transaction
-// that holds the account's rows, so that guesses spread over many instances add up.
+// that holds the account's rows, so that guesses spread over many instances add up; a success is
+// one statement, part of the few that a login takes.
 
 interface FailureRow {
   failures: number;
   window_start: number;
   locked_until: number;
 }
+
+/** The lock of the address or the account that holds at $3, or the address's count cleared. */
+const RECORD_SUCCESS = `
+  WITH held AS (SELECT max(locked_until) AS until FROM login_failures
+                 WHERE account_id = $1 AND address IN ($2, '${WHOLE_ACCOUNT}') AND locked_until > $3::bigint),
+       cleared AS (DELETE FROM login_failures
+                    WHERE account_id = $1 AND address = $2 AND (SELECT until FROM held) IS NULL)
+  SELECT coalesce((SELECT until FROM held), 0) AS locked_until`;
 
 async function readCount(tx: Queryable, accountId: number, address: string): Promise<FailureCount | undefined> {
   const { rows } = await tx.query<FailureRow & Record<string, unknown>>(
@@ -40,18 +49,16 @@ async function writeCount(tx: Queryable, accountId: number, address: string, cou
 
 export function createPgLoginGuard(sql: Sql, limits: LockoutLimits = DEFAULT_LOCKOUT): LoginGuard {
   return {
-    async lockedFor(accountId, address, now) {
-      const { rows } = await sql.query<{ until: number | null }>(
-        'SELECT max(locked_until) AS until FROM login_failures WHERE account_id = $1 AND address IN ($2, $3)',
-        [accountId, address, WHOLE_ACCOUNT],
-      );
-      return Math.max(0, (rows[0]?.until ?? 0) - now);
-    },
-
     recordFailure(accountId, address, now) {
       return sql.transaction(async (tx) => {
         // The account's row lock: the failures of one account, on any instance, are counted one at a time.
         await tx.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+        const held = await tx.query<{ until: number | null }>(
+          'SELECT max(locked_until) AS until FROM login_failures WHERE account_id = $1 AND address IN ($2, $3) AND locked_until > $4',
+          [accountId, address, WHOLE_ACCOUNT, now],
+        );
+        const until = held.rows[0]?.until ?? null;
+        if (until !== null) return { locked: true, retryAfterMs: until - now };
         await tx.query('DELETE FROM login_failures WHERE account_id = $1 AND window_start <= $2 AND locked_until <= $3', [
           accountId,
           now - FAILURE_WINDOW_MS,
@@ -70,8 +77,9 @@ export function createPgLoginGuard(sql: Sql, limits: LockoutLimits = DEFAULT_LOC
       });
     },
 
-    async recordSuccess(accountId, address) {
-      await sql.query('DELETE FROM login_failures WHERE account_id = $1 AND address = $2', [accountId, address]);
+    async recordSuccess(accountId, address, now) {
+      const { rows } = await sql.query<{ locked_until: number }>(RECORD_SUCCESS, [accountId, address, now]);
+      return Math.max(0, (rows[0]?.locked_until ?? 0) - now);
     },
   };
 }

@@ -5,20 +5,23 @@ import { migrate } from './migrations.ts';
 import { createPgAccountStore } from './pgAccountStore.ts';
 import { createPgLoginGuard } from './pgLoginGuard.ts';
 import { createPgTokenStore } from './pgTokenStore.ts';
-import { openSql } from './sql.ts';
+import { openSql, UNBOUNDED, type SqlBounds } from './sql.ts';
 
 /** The stores on PostgreSQL, shared by every instance on the database; ready once migrated. */
 export async function openPgStorage(
   url: string,
+  bounds: SqlBounds,
   { tokenTtlMs, lockout, warn, log }: { tokenTtlMs: number; lockout?: LockoutLimits; warn: WarnLine; log: (line: string) => void },
 ): Promise<Storage> {
-  const sql = openSql(url, (error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`));
+  const onConnectionLost = (error: Error) => warn(`PostgreSQL closed a pooled connection (${error.message}); it is opened again when needed`);
+  // The steps run on a connection of their own, free of the requests' bounds.
+  const migrator = openSql(url, UNBOUNDED, onConnectionLost);
   try {
-    await migrate(sql, log, undefined, warn);
-  } catch (error) {
-    await sql.close();
-    throw error;
+    await migrate(migrator, log, undefined, warn);
+  } finally {
+    await migrator.close();
   }
+  const sql = openSql(url, bounds, onConnectionLost);
   return {
     accounts: createPgAccountStore(sql),
     tokens: createPgTokenStore(sql, tokenTtlMs),
@@ -27,6 +30,8 @@ export async function openPgStorage(
     health: { problem: () => undefined },
     readiness: {
       name: 'database',
+      essential: true,
+      // Through the pool, as the requests go: while no connection can run a query, it fails too.
       check: async () => {
         await sql.query('SELECT 1');
       },

@@ -16,14 +16,30 @@ export class DatabaseUnreachableError extends Error {
   override name = 'DatabaseUnreachableError';
 }
 
+/**
+ * The database did not answer within its bounds: no pooled connection came free within the pool
+ * wait, or the statement ran past the statement timeout (a lock held, a server overloaded). Soon
+ * worth another try.
+ */
+export class DatabaseTimeoutError extends DatabaseUnreachableError {
+  override name = 'DatabaseTimeoutError';
+}
+
 // SQLSTATE classes of a server that is away rather than a statement that failed: connection
 // exceptions, insufficient resources, and an administrator's shutdown or restart.
 const UNREACHABLE_STATE = /^(08|53|57P0[1-3])/;
+/** query_canceled: what the server says when statement_timeout ends a statement. */
+const CANCELED_STATE = '57014';
+/** pg's own texts for a pool wait that ran out and a statement that its client gave up on. */
+const CLIENT_TIMEOUT = /timeout exceeded when trying to connect|Query read timeout/;
 
 /** Network errors and a pool that cannot connect have no SQLSTATE; they are outages too. */
 function asOutage(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
   const state = error instanceof pg.DatabaseError ? error.code : undefined;
+  if (state === CANCELED_STATE || (state === undefined && CLIENT_TIMEOUT.test(error.message))) {
+    return new DatabaseTimeoutError(`PostgreSQL did not answer in time: ${error.message}`, { cause: error });
+  }
   if (state !== undefined && !UNREACHABLE_STATE.test(state)) return error;
   return new DatabaseUnreachableError(`PostgreSQL cannot be reached: ${error.message}`, { cause: error });
 }
@@ -40,9 +56,35 @@ export interface Sql extends Queryable {
   close(): Promise<void>;
 }
 
+export interface SqlBounds {
+  /** The longest a statement may run before the server ends it; 0 for no bound. */
+  statementTimeoutMs: number;
+  /** The longest a request waits for a pooled connection (or a new one to open); 0 for no bound. */
+  poolWaitMs: number;
+  /** Connections of the pool; DEFAULT_POOL_SIZE when absent. */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+/** A few seconds each: a login waits no longer for a database that does not answer. */
+export const DEFAULT_SQL_BOUNDS: SqlBounds = { statementTimeoutMs: 3000, poolWaitMs: 2000 };
+/** For the schema steps, which may rewrite a whole table and must not be cut short. */
+export const UNBOUNDED: SqlBounds = { statementTimeoutMs: 0, poolWaitMs: 0, poolSize: 1 };
+/** The client gives up on an answer this long after the server should have ended the statement. */
+const CLIENT_MARGIN_MS = 1000;
+
 /** A pool's connection dies when the server restarts; the pool drops it, and this says so once. */
-export function openSql(url: string, onConnectionLost: (error: Error) => void): Sql {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: 5000 });
+export function openSql(url: string, bounds: SqlBounds, onConnectionLost: (error: Error) => void): Sql {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: bounds.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: bounds.poolWaitMs,
+    // The server ends a statement that runs too long (one that waits for a lock, say); the
+    // client's own bound covers a server that stalls altogether.
+    statement_timeout: bounds.statementTimeoutMs,
+    query_timeout: bounds.statementTimeoutMs > 0 ? bounds.statementTimeoutMs + CLIENT_MARGIN_MS : undefined,
+  });
   pool.on('error', onConnectionLost);
 
   function queryable(client: pg.Pool | pg.PoolClient): Queryable {

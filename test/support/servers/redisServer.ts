@@ -5,6 +5,9 @@ import { freePort } from './freePort.ts';
 
 export interface RedisServer {
   url: string;
+  /** Freezes the server: its sockets stay open and nothing answers, as with a stalled host. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -27,7 +30,11 @@ export async function startRedisServer(): Promise<RedisServer> {
   });
   return {
     url: `redis://127.0.0.1:${port}`,
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     async stop() {
+      // A frozen server would not act on the signal to end.
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
     },
