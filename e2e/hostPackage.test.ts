@@ -125,7 +125,8 @@ function compile(config: string): Promise<string> {
 
 beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'kivo-game-'));
-  const { stdout } = await run('npm', ['pack', PACKAGE_DIR, '--pack-destination', project, '--json'], { cwd: project });
+  // As the documents say it, from the repository: written without "./", npm takes a GitHub shorthand.
+  const { stdout } = await run('npm', ['pack', './dist/host', '--pack-destination', project, '--json'], { cwd: ROOT });
   const [packed] = JSON.parse(stdout) as Array<{ filename: string }>;
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'kivo-game', private: true, type: 'module' }));
   await run('npm', ['install', '--offline', '--no-audit', '--no-fund', '--ignore-scripts', join(project, packed!.filename)], { cwd: project });
