@@ -32,27 +32,27 @@ export interface KivoSuccess<D> {
   data: D;
 }
 
-/** Every command may answer Except: its handler failed, with the error's text as data. */
-type Or<C extends 'Failure' | 'Notify'> = KivoMessage<C | 'Except'>;
-
-/** What each command resolves to under `call`, by command name. */
+/**
+ * What each command resolves to under `call`, by command name. Every command may answer Except:
+ * its handler failed, with the error's text as data.
+ */
 export interface KivoCommandResults {
   config: KivoSuccess<KivoConfig> | KivoMessage<'Except'>;
-  show: Or<'Notify'>;
-  hide: Or<'Notify'>;
-  openUserAgreement: Or<'Notify'>;
-  openPrivacyPolicy: Or<'Notify'>;
-  loginWnd: Or<'Notify'>;
-  centerWnd: Or<'Notify'>;
-  announcementWnd: Or<'Notify'>;
-  dynamicWnd: Or<'Notify'>;
+  show: KivoMessage<'Notify' | 'Except'>;
+  hide: KivoMessage<'Notify' | 'Except'>;
+  openUserAgreement: KivoMessage<'Notify' | 'Except'>;
+  openPrivacyPolicy: KivoMessage<'Notify' | 'Except'>;
+  loginWnd: KivoMessage<'Notify' | 'Except'>;
+  centerWnd: KivoMessage<'Notify' | 'Except'>;
+  announcementWnd: KivoMessage<'Notify' | 'Except'>;
+  dynamicWnd: KivoMessage<'Notify' | 'Except'>;
   /** Notify when nothing is cached: the login window opened, and "login" reports its outcome. */
-  login: KivoSuccess<KivoProfile> | Or<'Failure' | 'Notify'>;
-  logout: Or<'Failure' | 'Notify'>;
-  loginAct: KivoSuccess<KivoProfile> | Or<'Failure'>;
-  logoutAct: KivoSuccess<string> | Or<'Failure'>;
-  modifyPasswordAct: KivoSuccess<string> | Or<'Failure'>;
-  bindIdentityAct: KivoSuccess<KivoProfile> | Or<'Failure'>;
+  login: KivoSuccess<KivoProfile> | KivoMessage<'Failure' | 'Notify' | 'Except'>;
+  logout: KivoMessage<'Failure' | 'Notify' | 'Except'>;
+  loginAct: KivoSuccess<KivoProfile> | KivoMessage<'Failure' | 'Except'>;
+  logoutAct: KivoSuccess<string> | KivoMessage<'Failure' | 'Except'>;
+  modifyPasswordAct: KivoSuccess<string> | KivoMessage<'Failure' | 'Except'>;
+  bindIdentityAct: KivoSuccess<KivoProfile> | KivoMessage<'Failure' | 'Except'>;
 }
 
 export type KivoResult<M extends KivoCommand> = KivoCommandResults[M];
