@@ -11,17 +11,18 @@ import { lazyChunkStyles } from './tools/lazyChunkStyles.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
 import { readBuildSettings } from './server/buildSettings.ts';
+import { readPort } from './server/settings.ts';
+import { buildConstants } from './tools/buildConstants.ts';
 
 // The build-time settings: the cipher key reaches the module as a constant (a bad key stops the
 // build here), the backend origins the policy in the page (the server's header reads them again).
-// The host origins are the server's, written into the page it serves.
+// The host origins are the server's, written into the page it serves. The build's PORT gives the
+// module its backend address until a host configures one.
 const { cipherKey, backendOrigins } = readBuildSettings();
 
 const MODULE_PAGE = '/module/index.html';
 
-const define = {
-  __KIVO_CIPHER_KEY__: JSON.stringify(cipherKey),
-};
+const define = buildConstants({ cipherKey, port: readPort() });
 
 export default defineConfig({
   plugins: [

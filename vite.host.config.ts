@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 // The host library as a game installs it: one ES module with no imports of its own, written next
 // to the app's build (dist/host/), with its type declarations bundled beside it by the build script.
 // The package's own files (host/package/) go beside them, so that dist/host/ is the npm package
-// "kivo-host" as `npm pack dist/host` packs it.
+// "kivo-host" as `npm pack ./dist/host` packs it.
 export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'host/package'),
   plugins: [buildSummary('the host library')],

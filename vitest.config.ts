@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { iconSets } from './tools/iconSets.ts';
 import { DEFAULT_CIPHER_KEY } from './server/settings.ts';
+import { buildConstants } from './tools/buildConstants.ts';
 import { IN_PROCESS_TEST_MS } from './test/support/loadedMachine.ts';
 
 const test = {
@@ -27,9 +28,7 @@ const STORAGE_TESTS = [
 
 export default defineConfig({
   plugins: [preact(), iconSets()],
-  define: {
-    __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY),
-  },
+  define: buildConstants({ cipherKey: DEFAULT_CIPHER_KEY }),
   test: {
     projects: [
       { extends: true, test: { ...test, name: 'sqlite' } },

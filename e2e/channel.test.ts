@@ -94,6 +94,18 @@ describe.each(HOSTS)('the %s host drives the module', (_, open) => {
 });
 
 describe('the iframe demo host', () => {
+  it('opens the user agreement over the login window, which stays open with the module shown', () =>
+    withDriver(chromium(), DemoPage.open, async (demo) => {
+      await demo.invoke('loginWnd');
+      await demo.waitVisible(true);
+      const opened = demo.context.waitForEvent('page');
+      expect(await demo.invoke('openUserAgreement')).toEqual({ code: NOTIFY, data: 'OpenUserAgreement' });
+      // The step back follows the module's request for the tab at once: by the time the tab opens, it is taken.
+      expect(new URL((await opened).url()).pathname).toBe('/policy/user-agreement');
+      expect(await demo.pages()).toEqual(['/', 'accountLogin']);
+      expect(await demo.visible()).toBe(true);
+    }));
+
   it('configures its own origin as the backend at mount', () =>
     withDriver(chromium(), DemoPage.open, async (demo) => {
       await demo.page.waitForFunction(() => window.kivoLog.some((n) => n.method === 'UpdateCache'));

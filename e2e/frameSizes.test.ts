@@ -25,10 +25,12 @@ interface ControlReport {
 /** Every button, field and focusable panel of the route on top (or of the alert), checked one by one. */
 function controlsOnTop(frame: Frame): Promise<ControlReport[]> {
   return frame.evaluate(async () => {
-    // Past the entrances of the card and the alert, which scale them a little. One cancelled on
-    // the way (its route left while it ran, as after a login answered at once) moves nothing more.
-    const entrances = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
+    // Past the entrances of the card and the alert, which scale them a little. An entrance that is
+    // cancelled (seen on a loaded machine) rejects, and another may start in its place.
+    const entrances = () => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity && animation.playState !== 'finished');
+    for (let running = entrances(); running.length > 0; running = entrances()) {
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
     const top = [...document.querySelectorAll('.k-route:not([inert])')].at(-1);
     if (!top) throw new Error('no route on top');
     const controls = [...top.querySelectorAll<HTMLElement>('button, input:not([hidden]), [tabindex="0"]')];

@@ -19,11 +19,18 @@ const BIN = join(ROOT, 'node_modules', '.bin');
 
 // What a game writes against the package. Every line marked @ts-expect-error must fail to compile,
 // or the directive itself is reported as unused: the check fails either way the types go wrong.
-const GAME_SOURCE = `import { decodeEnvelope, KivoHost, ModuleNotReadyError, type KivoEnvelope, type KivoNotification } from 'kivo-host';
+const GAME_SOURCE = `import { decodeEnvelope, KivoHost, ModuleNotReadyError, type KivoEnvelope, type KivoNotification, type KivoResult } from 'kivo-host';
 
 const container = document.getElementById('game');
 if (!container) throw new Error('no game area');
-const result: { reply?: KivoEnvelope; notifications: KivoNotification[]; error?: string } = { notifications: [] };
+const result: {
+  reply?: KivoEnvelope;
+  shown?: KivoResult<'show'>;
+  token?: string;
+  cachedToken?: string;
+  notifications: KivoNotification[];
+  error?: string;
+} = { notifications: [] };
 (window as unknown as { result: typeof result }).result = result;
 
 try {
@@ -34,9 +41,22 @@ try {
     if (method === 'Activ') return '';
     return argument === null ? '' : String(decodeEnvelope(argument, method).code);
   });
+  // Read as a game reads them: the code tells what the data is, no cast anywhere.
+  host.on('UpdateCache', (event) => {
+    if (event.data.name === 'profile' && event.data.json.token !== '') result.cachedToken = event.data.json.token;
+  });
+  const stop = host.on('login', (event) => {
+    if (event.code === 'Success') result.token = event.data.token;
+    else console.warn('login failed:', event.data.toUpperCase());
+  });
   await host.invokeMethod('config', { baseUrl: location.origin, checkMaintain: false });
   result.reply = decodeEnvelope(await host.invokeMethod('show'));
+  result.shown = await host.call('show');
+  const login = await host.call('loginAct', { account: 'packaged-player', password: 'secret123' });
+  if (login.code === 'Success') result.token = login.data.token;
+  else result.error = login.code + ': ' + login.data;
   await host.invokeRaw('notACommand', '{}');
+  stop();
 
   if (result.notifications.length < 0) {
     // @ts-expect-error a misspelt command
@@ -51,6 +71,26 @@ try {
     await host.invokeMethod('dynamicWnd', '{"hide":true}');
     await host.invokeMethod('dynamicWnd', { hide: true });
     await host.invokeMethod('bindIdentityAct', { name: '张三', id: '110101200001011232' });
+
+    // @ts-expect-error a misspelt command
+    await host.call('loginWdn');
+    // @ts-expect-error "call" checks the argument as invokeMethod does
+    await host.call('loginAct', { account: 'p1' });
+    // @ts-expect-error a Failure carries the message, not the profile
+    if (login.code === 'Failure') console.log(login.data.token);
+    // @ts-expect-error the profile carries no password
+    if (login.code === 'Success') console.log(login.data.password);
+    // @ts-expect-error "show" never answers Success
+    if (result.shown.code === 'Success') console.log(result.shown.data);
+    const config = await host.call('config', {});
+    // @ts-expect-error the configuration has no "checkMaintain"
+    if (config.code === 'Success') console.log(config.data.checkMaintain);
+    // @ts-expect-error the module sends no notification of this name
+    host.on('logn', () => {});
+    host.on('UpdateCache', (event) => {
+      // @ts-expect-error a configuration record carries no token
+      if (event.data.name === 'config') console.log(event.data.json.token);
+    });
   }
 } catch (error) {
   result.error = error instanceof ModuleNotReadyError ? 'not ready: ' + error.message : String(error);
@@ -85,7 +125,8 @@ function compile(config: string): Promise<string> {
 
 beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'kivo-game-'));
-  const { stdout } = await run('npm', ['pack', PACKAGE_DIR, '--pack-destination', project, '--json'], { cwd: project });
+  // As the documents say it, from the repository: written without "./", npm takes a GitHub shorthand.
+  const { stdout } = await run('npm', ['pack', './dist/host', '--pack-destination', project, '--json'], { cwd: ROOT });
   const [packed] = JSON.parse(stdout) as Array<{ filename: string }>;
   writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'kivo-game', private: true, type: 'module' }));
   await run('npm', ['install', '--offline', '--no-audit', '--no-fund', '--ignore-scripts', join(project, packed!.filename)], { cwd: project });
@@ -131,11 +172,17 @@ describe('the kivo-host package', () => {
       const page = await context.newPage();
       await page.goto(`${server}/game/`);
       await page.waitForFunction(() => {
-        const { result } = window as unknown as { result?: { reply?: unknown; error?: string } };
-        return result?.reply !== undefined || result?.error !== undefined;
+        const { result } = window as unknown as { result?: { token?: unknown; error?: string } };
+        return result?.token !== undefined || result?.error !== undefined;
       });
       const result = await page.evaluate(() => (window as unknown as { result: unknown }).result);
-      expect(result).toMatchObject({ reply: { code: 2, codeName: 'Notify', data: 'KIVO show by native invoked' } });
+      const token = expect.stringMatching(/^\S+$/);
+      expect(result).toMatchObject({
+        reply: { code: 2, codeName: 'Notify', data: 'KIVO show by native invoked' },
+        shown: { code: 'Notify', data: 'KIVO show by native invoked' },
+        token,
+        cachedToken: token,
+      });
       expect(result).not.toHaveProperty('error');
     } finally {
       await context.close();

@@ -346,13 +346,24 @@ describe('views sized by their children', () => {
 });
 
 describe('the dynamic page of the module', () => {
-  it('opens on "dynamicWnd" and shows an empty page when no page is stored', async () => {
-    const demo = await DemoPage.open(browser);
+  it('opens on "dynamicWnd" and shows an empty page when no page is stored, with nothing logged as an error', async () => {
+    let builderLoaded: Promise<unknown> = Promise.resolve();
+    const demo = await DemoPage.open(browser, undefined, async (context) => {
+      builderLoaded = context.waitForEvent('response', (response) => /\/assets\/pagebuilder-[^/]*\.js$/.test(response.url()));
+    });
+    const errors: string[] = [];
+    demo.page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await demo.invoke('dynamicWnd', '{}');
     await expect.poll(() => demo.pages()).toContain('dynamicPage');
     const frame = await demo.moduleFrame();
     const page = await frame.waitForSelector('[data-page="dynamicPage"] .k-dynamic-page', { state: 'attached' });
     expect(await page.evaluate((element) => element.childElementCount)).toBe(0);
+    // The page builder's chunk has come, and two frames later it has built (nothing) without a fault.
+    await builderLoaded;
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(errors).toEqual([]);
     await demo.close();
   });
 });

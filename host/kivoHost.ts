@@ -4,17 +4,30 @@
 
 import { ACTIVE_NOTIFICATION, CHANNEL_NAME, PACKAGE_HASH_KEY, type PackageInfo } from '../channel/constants.ts';
 import { webAddress } from '../channel/webAddress.ts';
+import { errorMessage } from '../channel/errorMessage.ts';
 import { WindowMessenger } from '../channel/messenger.ts';
-import { createListeners } from '../channel/listeners.ts';
+import { createListeners, type Listeners } from '../channel/listeners.ts';
 import { ChannelClosedException, MethodChannel, MissingPluginException, PlatformException } from '../channel/methodChannel.ts';
 import type { PlatformMessage } from '../channel/protocol.ts';
 import type { KivoCommand, KivoCommandArgs, KivoNotification } from './commands.ts';
-import { adoptParkedFrame, parkFrame, placeFrame } from './preloadFrame.ts';
+import { adoptParkedFrame, discardParkedFrames, parkFrame, placeFrame } from './preloadFrame.ts';
+import { decodeNotification, decodeResult, isCommand, isNotification, type KivoNotificationEvent, type KivoResult } from './results.ts';
 
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
 export { codeName, CODE_NAMES, decodeEnvelope, EnvelopeError, type CodeName, type DecodedEnvelope as KivoEnvelope } from './envelope.ts';
 export type { ConfigArgument, KivoCommand, KivoCommandArgs, KivoCommandArguments, KivoNotification, NoArgument } from './commands.ts';
+export type {
+  KivoCacheUpdate,
+  KivoCommandResults,
+  KivoConfig,
+  KivoMessage,
+  KivoNotificationEvent,
+  KivoNotificationEvents,
+  KivoProfile,
+  KivoResult,
+  KivoSuccess,
+} from './results.ts';
 
 /** Marks the iframe, so that a page can find (and style) the overlay. */
 export const FRAME_ATTRIBUTE = 'data-kivo-module';
@@ -59,17 +72,40 @@ export class ModuleNotReadyError extends Error {
   override name = 'ModuleNotReadyError';
 }
 
+/** `mount` was given a container that holds a module already: one module per container. */
+export class ContainerInUseError extends Error {
+  override name = 'ContainerInUseError';
+}
+
 export type VisibilityListener = (visible: boolean) => void;
+
+export type NotificationListener<N extends KivoNotification> = (event: KivoNotificationEvent<N>) => void;
+
+type NotificationListeners = { [N in KivoNotification]: Listeners<[KivoNotificationEvent<N>]> };
+
+/** The containers that hold a module, from the start of its mount to its `destroy`. */
+const occupied = new WeakSet<HTMLElement>();
+
+/** What a listener throws is reported on its own, after the others have heard the change. */
+const reportLater = (error: unknown) =>
+  queueMicrotask(() => {
+    throw error;
+  });
 
 export class KivoHost {
   readonly #channel: MethodChannel;
   readonly #frame: HTMLIFrameElement;
+  readonly #container: HTMLElement;
   // One faulty listener must not keep the others (or the channel) from hearing the change.
-  readonly #listeners = createListeners<[visible: boolean]>((error) =>
-    queueMicrotask(() => {
-      throw error;
-    }),
-  );
+  readonly #listeners = createListeners<[visible: boolean]>(reportLater);
+  readonly #notified: NotificationListeners = {
+    Active: createListeners(reportLater),
+    UpdateCache: createListeners(reportLater),
+    login: createListeners(reportLater),
+  };
+  /** Live `on` subscriptions by name: while there are any, the module's calls are answered. */
+  readonly #subscriptions: Record<KivoNotification, number> = { Active: 0, UpdateCache: 0, login: 0 };
+  #handler: HostMethodCallHandler | null = null;
   /** Settles when the module says "ready", or fails at the ready bound. */
   readonly #ready: Promise<void>;
   #markReady: () => void = () => {};
@@ -92,19 +128,28 @@ export class KivoHost {
    * with ModuleNotReadyError, and leaves nothing in the page, when it has not within the bound.
    */
   static async mount(options: KivoHostOptions): Promise<KivoHost> {
-    const host = KivoHost.#start(checkedOptions(options));
+    const settings = checkedOptions(options);
+    // Two frames in one container would both cover the game, each with its own module.
+    if (occupied.has(settings.container)) {
+      throw new ContainerInUseError('KivoHost: the container holds a module already; destroy() its KivoHost before mounting another');
+    }
+    const host = KivoHost.#start(settings);
     await host.#ready;
     return host;
   }
 
   static #start(settings: MountSettings): KivoHost {
-    const { container, frame: given } = settings;
+    const { container, frame: given, view } = settings;
     // The game's own frame may have said "ready" before anyone listened: it is asked again,
     // unless moving it started its page over, which then says "ready" itself.
-    if (given) return new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
+    if (given) {
+      discardParkedFrames(view);
+      return new KivoHost(settings, dressFrame(given), undefined, placeFrame(container, given));
+    }
     // A frame that preload parked for this address is already on its way: it is taken over with
-    // what the module page said so far.
-    const adopted = adoptParkedFrame(settings.view, settings.src, container);
+    // what the module page said so far. Any other parked frame would load a module nobody drives.
+    const adopted = adoptParkedFrame(view, settings.src, container);
+    discardParkedFrames(view);
     const frame = adopted?.frame ?? dressFrame(container.ownerDocument.createElement('iframe'));
     if (!adopted) frame.src = settings.src.href;
     return new KivoHost(settings, frame, adopted?.held);
@@ -117,6 +162,8 @@ export class KivoHost {
   private constructor(settings: MountSettings, frame: HTMLIFrameElement, held?: MessageEvent[], probe = false) {
     const { container, view, src, callTimeoutMs } = settings;
     this.#frame = frame;
+    this.#container = container;
+    occupied.add(container);
     // In place before the channel listens: a preloaded page's held "ready" arrives as it does.
     this.#ready = new Promise<void>((resolve, reject) => {
       const bound = settings.readyTimeoutMs;
@@ -185,13 +232,78 @@ export class KivoHost {
   }
 
   /**
+   * Sends one of the module's commands as `invokeMethod` does and resolves with its decoded
+   * result, `{ code, data }`, typed per command and code: a refusal resolves as well, with the
+   * code "Failure" and the message. It rejects as `invokeMethod` does (a destroyed host, a call
+   * timeout), and with EnvelopeError for a reply this command never gives.
+   */
+  async call<M extends KivoCommand>(method: M, ...args: KivoCommandArgs<M>): Promise<KivoResult<M>> {
+    if (!isCommand(method)) throw optionError(`${JSON.stringify(method)} is not a command of the module; invokeRaw sends any name`);
+    return decodeResult(method, await this.invokeMethod(method, ...args));
+  }
+
+  /**
+   * Calls `listener` with each notification of that name, decoded as `{ code, data }`; any number
+   * of listeners, beside the method call handler. Returns the unsubscribe function.
+   */
+  on<N extends KivoNotification>(name: N, listener: NotificationListener<N>): () => void {
+    if (!isNotification(name)) throw optionError(`${JSON.stringify(name)} is not a notification of the module`);
+    if (typeof listener !== 'function') throw optionError('the listener must be a function');
+    if (this.#destroyed) return () => {};
+    // Each subscription is its own entry, so that one unsubscribe never ends another's.
+    const remove = this.#notified[name].add((event) => listener(event));
+    this.#subscriptions[name]++;
+    this.#updateAnswerer();
+    let subscribed = true;
+    return () => {
+      if (!subscribed) return;
+      subscribed = false;
+      remove();
+      this.#subscriptions[name]--;
+      this.#updateAnswerer();
+    };
+  }
+
+  /**
    * Installs the answerer of the module's calls. A handler's text (or "" for nothing) is the
    * reply, a handler that throws is answered as an error, and with no handler every call is
    * answered "missing". The overlay follows "Active" either way.
    */
   setMethodCallHandler(handler: HostMethodCallHandler | null): void {
     if (this.#destroyed) return;
-    this.#channel.setMethodCallHandler(handler ? (method, argument) => answerWith(handler, method, argument) : null);
+    this.#handler = handler;
+    this.#updateAnswerer();
+  }
+
+  /** With neither a handler nor a listener the module's calls are answered "missing", as before. */
+  #updateAnswerer(): void {
+    const listened = this.#handler !== null || Object.values(this.#subscriptions).some((count) => count > 0);
+    this.#channel.setMethodCallHandler(listened ? (method, argument) => this.#answer(method, argument) : null);
+  }
+
+  /**
+   * A handler that answers nothing replies "". The channel answers any other non-text as an error,
+   * and a call the module has no notification of is answered as one without reaching anyone.
+   */
+  async #answer(method: string, argument: string | null): Promise<string | null> {
+    if (!isNotification(method)) throw new PlatformException('unknown', `KivoHost: "${method}" is not a notification of the module`);
+    this.#notify(method, argument);
+    const handler = this.#handler;
+    return handler ? ((await handler(method, argument)) ?? '') : '';
+  }
+
+  /** Nothing is decoded for a name nobody listens to: the handler gets the text as it came. */
+  #notify<N extends KivoNotification>(method: N, argument: string | null): void {
+    if (this.#subscriptions[method] === 0) return;
+    const listeners = this.#notified[method];
+    let event: KivoNotificationEvent<N>;
+    try {
+      event = decodeNotification(method, argument ?? '');
+    } catch (error) {
+      console.warn('KivoHost: a notification its listeners cannot read:', errorMessage(error));
+      return;
+    }
+    listeners.emit(event);
   }
 
   /** Closes the channel, removes the iframe and rejects every command still waiting. */
@@ -201,6 +313,8 @@ export class KivoHost {
     this.#channel.close();
     this.#setVisible(false);
     this.#listeners.clear();
+    for (const listeners of Object.values(this.#notified)) listeners.clear();
+    occupied.delete(this.#container);
     this.#frame.remove();
     this.#restoreContainer();
   }
@@ -252,21 +366,6 @@ export class KivoHost {
     applyFrameState(this.#frame, visible, this.#drawing);
     this.#listeners.emit(visible);
   }
-}
-
-const NOTIFICATIONS: readonly string[] = ['Active', 'UpdateCache', 'login'] satisfies readonly KivoNotification[];
-
-function isNotification(method: string): method is KivoNotification {
-  return NOTIFICATIONS.includes(method);
-}
-
-/**
- * A handler that answers nothing replies "". The channel answers any other non-text as an error,
- * and a call the module has no notification of is answered as one without reaching the handler.
- */
-async function answerWith(handler: HostMethodCallHandler, method: string, argument: string | null): Promise<string | null> {
-  if (!isNotification(method)) throw new PlatformException('unknown', `KivoHost: "${method}" is not a notification of the module`);
-  return (await handler(method, argument)) ?? '';
 }
 
 interface MountSettings {

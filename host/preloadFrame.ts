@@ -69,3 +69,14 @@ export function adoptParkedFrame(view: Window, src: URL, container: HTMLElement)
   frame.style.position = 'absolute';
   return found;
 }
+
+/** Removes every frame still parked in `view`: a mount took none of them, and nobody will. */
+export function discardParkedFrames(view: Window): void {
+  const frames = parked.get(view);
+  if (!frames) return;
+  parked.delete(view);
+  for (const { frame, hold } of frames.values()) {
+    view.removeEventListener('message', hold);
+    frame.remove();
+  }
+}

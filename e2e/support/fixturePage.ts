@@ -5,6 +5,7 @@ import preact from '@preact/preset-vite';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { DEFAULT_CIPHER_KEY } from '../../server/settings.ts';
+import { buildConstants } from '../../tools/buildConstants.ts';
 import { iconSets } from '../../tools/iconSets.ts';
 
 // Test-only pages under e2e/fixtures/, built on demand and served on the test server's own
@@ -31,7 +32,7 @@ export async function buildTestPage(root: string, base: string): Promise<Fixture
     root,
     base,
     plugins: [preact(), iconSets()],
-    define: { __KIVO_CIPHER_KEY__: JSON.stringify(DEFAULT_CIPHER_KEY) },
+    define: buildConstants({ cipherKey: DEFAULT_CIPHER_KEY }),
     build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
   });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

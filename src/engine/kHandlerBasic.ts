@@ -44,19 +44,29 @@ export class KHandlerBasic {
   }
 
   static openUserAgreement(): KivoResponse {
-    KHandler.show();
-    KHandlerBasic.backWhenDone(KCompliance.openUserAgreement());
+    KHandlerBasic.openPolicy(() => KCompliance.openUserAgreement());
     return KEngine.genResponseNotify('OpenUserAgreement');
   }
 
   static openPrivacyPolicy(): KivoResponse {
-    KHandler.show();
-    KHandlerBasic.backWhenDone(KCompliance.openPrivacyPolicy());
+    KHandlerBasic.openPolicy(() => KCompliance.openPrivacyPolicy());
     return KEngine.genResponseNotify('OpenPrivacyPolicy');
   }
 
-  /** Once the opening has finished, the step back removes the alert or hides the module again. */
-  private static backWhenDone(opening: Promise<boolean>): void {
-    void opening.then(() => KRouter.goback());
+  /**
+   * Shows the module while the link opens; once the opening has finished, the step back leaves the
+   * player where they were: it removes the not-configured alert when that was shown, and the
+   * module takes back the visibility it had. A page the player had open stays.
+   */
+  private static openPolicy(open: () => Promise<boolean>): void {
+    const wasHidden = KHandler.nowHideUI;
+    KHandler.show();
+    const navigator = KRouter.nowContext;
+    const before = navigator.routes.at(-1);
+    void open().then(() => {
+      const top = navigator.routes.at(-1);
+      if (top && top !== before && top.kind === 'dialog') navigator.remove(top);
+      KHandler.updateUI(wasHidden);
+    });
   }
 }

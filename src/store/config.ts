@@ -1,6 +1,7 @@
 import { defineRecord, type RecordUpdate } from './record.ts';
 
-export const DEFAULT_BASE_URL = 'http://127.0.0.1:25118';
+/** The reference server on this machine, at the port the build was made for (25118 by default). */
+export const DEFAULT_BASE_URL = __KIVO_DEFAULT_BASE_URL__;
 
 const CONFIG = defineRecord('config', { gameCode: 'tavu', baseUrl: DEFAULT_BASE_URL, checkMaintain: false }, ['gameCode', 'baseUrl']);
 

@@ -33,7 +33,8 @@ export class _DynamicPageWndState {
 
   /** Builds the stored page anew, with a new logging listener; a page that cannot be built shows nothing. */
   build(): PageBuild {
-    if (!this.builder) return { view: null };
+    // No page stored yet: the window waits for the start-up check to deliver one, which is no fault.
+    if (!this.builder || KMaintain.dynamicJson === '') return { view: null };
     const { PageBuilder, BuildContext } = this.builder;
     try {
       return { view: PageBuilder.buildPage(KMaintain.dynamicJson, new BuildContext(), new LoggingClickListener()) };

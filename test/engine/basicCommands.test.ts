@@ -116,4 +116,22 @@ describe('policy links', () => {
     expect(opened).toEqual(['https://g.example/ua']);
     expect(m.stack()).toEqual(['/']);
   });
+
+  it.each([
+    ['a configured link', '{"userAgreementUrl":"https://g.example/ua"}'],
+    ['no link, whose alert', '{}'],
+  ])('with %s leaves the page the player had open, and the module shown', async (_, config) => {
+    const m = await startModule();
+    const { setHostOpener } = await import('../../src/platform/urlLauncher.ts');
+    setHostOpener(() => {});
+    m.initEngine();
+    await m.call('config', config);
+    m.renderShell();
+    await m.call('loginWnd');
+    await m.call('openUserAgreement');
+    await settle();
+    expect(m.stack()).toEqual(['/', 'accountLogin']);
+    expect(m.KHandler.nowHideUI).toBe(false);
+    expect(m.dismissals.count).toBe(0);
+  });
 });

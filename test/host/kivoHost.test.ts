@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ChannelClosedException,
+  ContainerInUseError,
   KivoHost,
   MissingPluginException,
   ModuleNotReadyError,
@@ -482,5 +483,134 @@ describe('destroy', () => {
     expect(dispatched).toHaveBeenCalled();
     expect(host.visible).toBe(false);
     expect(changes).toEqual([false]);
+  });
+});
+
+describe('call', () => {
+  it('resolves each reply as its typed result, a refusal included', async () => {
+    const { host, module } = await mount();
+    module.answer((method) =>
+      method === 'loginAct' ? '{"code":0,"data":"{\\"account\\":\\"p1\\",\\"token\\":\\"t1\\"}"}' : '{"code":1,"data":"\\"账号登出失败\\""}',
+    );
+    const login = await host.call('loginAct', { account: 'p1', password: 'secret1' });
+    expect(login).toEqual({ code: 'Success', data: { account: 'p1', token: 't1' } });
+    await expect(host.call('logout')).resolves.toEqual({ code: 'Failure', data: '账号登出失败' });
+    expect(module.calls[0]).toEqual({ method: 'loginAct', argument: '{"account":"p1","password":"secret1"}' });
+  });
+
+  it('rejects with the errors of invokeMethod, and with EnvelopeError for a reply the command never gives', async () => {
+    const { host, module } = await mount();
+    module.answer(() => '{"code":0,"data":"{}"}');
+    await expect(host.call('show')).rejects.toThrow(/"show" came with the code Success/);
+    await expect(host.call('notACommand' as 'show')).rejects.toThrow(TypeError);
+    host.destroy();
+    await expect(host.call('show')).rejects.toBeInstanceOf(ChannelClosedException);
+    expect(module.calls).toHaveLength(1);
+  });
+});
+
+describe('on', () => {
+  const loginFailure = '{"code":1,"data":"\\"密码错误\\""}';
+
+  it('gives every listener of the name the decoded event, beside the handler, and stops at unsubscribe', async () => {
+    const { host, module } = await readyModule();
+    const first = vi.fn();
+    const second = vi.fn();
+    const cache = vi.fn();
+    const handler = vi.fn(() => 'handled');
+    host.setMethodCallHandler(handler);
+    const stopFirst = host.on('login', first);
+    host.on('login', second);
+    host.on('UpdateCache', cache);
+
+    await expect(module.channel.invokeMethod('login', loginFailure)).resolves.toBe('handled');
+    expect(first).toHaveBeenCalledWith({ code: 'Failure', data: '密码错误' });
+    expect(second).toHaveBeenCalledWith({ code: 'Failure', data: '密码错误' });
+    expect(handler).toHaveBeenCalledWith('login', loginFailure);
+    expect(cache).not.toHaveBeenCalled();
+
+    stopFirst();
+    stopFirst(); // once is enough
+    await module.channel.invokeMethod('login', loginFailure);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers the calls while anyone listens, and "missing" again once nobody does', async () => {
+    const { host, module } = await readyModule();
+    const unsubscribe = host.on('Active', () => {});
+    await expect(module.channel.invokeMethod('Active', '{"code":0,"data":"{}"}')).resolves.toBe('');
+    unsubscribe();
+    await expect(module.channel.invokeMethod('Active', '{"code":0,"data":"{}"}')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('lets the other listeners hear a notification that one of them threw on, and reports that error', async () => {
+    const { host, module } = await readyModule();
+    const thrown = new Error('listener failed');
+    const reported: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        reported.push(error);
+      }
+    });
+    const after = vi.fn();
+    host.on('login', () => {
+      throw thrown;
+    });
+    host.on('login', after);
+    await expect(module.channel.invokeMethod('login', loginFailure)).resolves.toBe('');
+    spy.mockRestore();
+    expect(after).toHaveBeenCalledOnce();
+    expect(reported).toContain(thrown);
+  });
+
+  it('skips the listeners for a notification it cannot read, with a warning, and still answers', async () => {
+    const { host, module } = await readyModule();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const listener = vi.fn();
+    host.on('login', listener);
+    await expect(module.channel.invokeMethod('login', '{"code":0,"data":"\\"no profile\\""}')).resolves.toBe('');
+    expect(listener).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot read'), expect.stringContaining('"login" came with data that is not an object'));
+  });
+
+  it('refuses a name that is no notification, and a listener that is no function', async () => {
+    const { host } = await readyModule();
+    expect(() => host.on('Activ' as 'Active', () => {})).toThrow(TypeError);
+    expect(() => host.on('login', 'listener' as unknown as () => void)).toThrow(TypeError);
+  });
+});
+
+describe('one module per container', () => {
+  it('refuses a second mount on a container until the first is destroyed', async () => {
+    const { host } = await mount();
+    await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL })).rejects.toBeInstanceOf(ContainerInUseError);
+    expect(container.querySelectorAll('iframe')).toHaveLength(1);
+    host.destroy();
+    await mount();
+    expect(container.querySelectorAll('iframe')).toHaveLength(1);
+  });
+
+  it('counts a mount that is still waiting for "ready", and frees the container when it fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const { mounting } = startMount({ readyTimeoutMs: 1000 });
+      const failed = mounting.catch((error: unknown) => error);
+      await expect(KivoHost.mount({ container, moduleUrl: MODULE_URL })).rejects.toThrow(/holds a module already/);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await failed).toBeInstanceOf(ModuleNotReadyError);
+    } finally {
+      vi.useRealTimers();
+    }
+    await mount();
+  });
+
+  it('removes a parked preload frame that the mount does not take', async () => {
+    KivoHost.preload({ moduleUrl: `${MODULE_ORIGIN}/other-module/` });
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    await mount();
+    expect([...document.querySelectorAll('iframe')].map((frame) => frame.src)).toEqual([MODULE_URL]);
   });
 });

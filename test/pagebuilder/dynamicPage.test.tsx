@@ -22,11 +22,24 @@ describe('the dynamic page', () => {
     expect(printed.mock.calls).toEqual([['receiver click event: open']]);
   });
 
+  it('waits for its page without a fault while none is stored, and shows it once it comes', async () => {
+    const seen = captureToolkitErrors();
+    const state = new _DynamicPageWndState();
+    await state.load();
+    expect(state.build()).toEqual({ view: null });
+    const view = render(<DynamicPageWnd />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([]);
+    expect(view.container.querySelector('.k-dynamic-page')!.childElementCount).toBe(0);
+    KMaintain.dynamicJson = '{"type":"Text","data":"late"}';
+    expect(render(state.build().view!).container.textContent).toBe('late');
+  });
+
   it.each([
-    ['empty', '', '$: the text is not JSON'],
+    ['not JSON', '{oops', '$: the text is not JSON'],
     ['of an unknown type', '{"type":"Nope"}', '$: the page builds to nothing'],
     ['with a broken rule', '{"type":"SizedBox","width":1}', '$: width: a real is required, 1 is an integer'],
-  ])('an %s page shows nothing and reaches the toolkit error hook', async (_, json, message) => {
+  ])('a page %s shows nothing and reaches the toolkit error hook', async (_, json, message) => {
     const seen = captureToolkitErrors();
     KMaintain.dynamicJson = json;
     const view = render(<DynamicPageWnd />);

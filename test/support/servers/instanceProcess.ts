@@ -16,8 +16,9 @@ export interface StartedProcess {
   listening: Promise<string>;
 }
 
-export function spawnServer(env: Record<string, string>): StartedProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** `script` is the server's start script: server/main.ts, or another that prints the same start line. */
+export function spawnServer(env: Record<string, string>, script = 'server/main.ts'): StartedProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: REPO,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
