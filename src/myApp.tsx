@@ -1,8 +1,11 @@
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { replayFirstFrame, takeFirstFrame } from './platform/firstFrame.ts';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
+import { useExternalStore } from './platform/ui/useExternalStore.ts';
+import { I18N, type Language } from './utils/i18n.ts';
 import { KRouter } from './utils/kRouter.ts';
 import { KUtils } from './utils/kUtils.ts';
 import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.ts';
@@ -11,11 +14,18 @@ import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.t
 // screens. It comes in the entry, and start-up mounts it once the engine answers commands, so that
 // drawing it never stands between the host and its first answer.
 
+/** What the page's `lang` says for each language spoken: fonts and screen readers follow it. */
+const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { zh: 'zh-CN', en: 'en' };
+
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {
+  const language = useExternalStore(I18N.subscribe, () => I18N.language);
+  useLayoutEffect(() => {
+    document.documentElement.lang = LANGUAGE_TAGS[language];
+  }, [language]);
   return (
     <div class="k-app">
-      <Navigator state={KRouter.nowContext} />
+      <Navigator state={KRouter.nowContext} redraw={language} />
     </div>
   );
 }

@@ -70,8 +70,8 @@ export class KHttp {
       return new HttpResponse<D>(response.code, await readData(answer.text), response.msg);
     } catch {
       // The error hook has logged transport failures; a malformed envelope is a failure as well.
-      const text = I18N.T('khttp_exception');
-      return HttpResponse.fromJson({ data: text, msg: text });
+      // The text is the host's (commands forward it); the player reads it in the module's language.
+      return HttpResponse.unansweredWith(I18N.hostText('khttp_exception'));
     }
   }
 
