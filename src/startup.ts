@@ -8,6 +8,7 @@ import { KHandlerWindow } from './engine/kHandlerWindow.ts';
 import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
 import { SystemNavigator } from './platform/systemNavigator.ts';
+import { isFirstFrameDrawn, onFirstFrameChange, takeFirstFrameAnnouncement } from './boot/firstFrame.ts';
 import { watchDrawing } from './utils/kDrawing.ts';
 import { onUnauthorized } from './utils/httpEvents.ts';
 import { KRouter } from './utils/kRouter.ts';
@@ -25,5 +26,7 @@ export function connectServices(): void {
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
   onUnauthorized(() => KRouter.goto(KPage.accountLogin));
-  watchDrawing((draws) => SystemNavigator.reportDrawing(draws));
+  // The page's copy of the login draws from its paint on: the frame never lets a tap through it.
+  watchDrawing((draws) => SystemNavigator.reportDrawing(draws), { drawn: () => isFirstFrameDrawn(document), subscribe: onFirstFrameChange });
+  KHandler.activeKnown = () => takeFirstFrameAnnouncement(window);
 }
