@@ -12,7 +12,7 @@ import { KMaintain } from './utils/kMaintain.ts';
 import { loadAccountSession } from './apis/loadAccountSession.ts';
 import { ACTIVE_NOTIFICATION } from '../channel/constants.ts';
 import { EARLY_CALL_ID, watchEarlyLogin } from './boot/earlyLogin.ts';
-import { abandonFirstFrame, isFirstFrameDrawn, markEntryRan, noteAnnouncementAnswered, type FirstFramePeer } from './boot/firstFrame.ts';
+import { abandonFirstFrame, isFirstFrameDrawn, isFirstFramePainted, markEntryRan, noteAnnouncementAnswered, type FirstFramePeer } from './boot/firstFrame.ts';
 import { activeEnvelope } from './engine/kivoResponse.ts';
 import { afterFirstPaint, afterPaint } from './platform/ui/afterFirstPaint.ts';
 import './styles/app.css';
@@ -36,8 +36,6 @@ async function init(channel: MethodChannel): Promise<void> {
   // The password comes back from the credential store in the background: the engine answers
   // commands that do not read the profile meanwhile and holds the others until KCache has it.
   KEngine.init(channel, COMMAND_SETS);
-  // The shell may read the login state.
-  await KCache.passwordReady;
 }
 
 const APP_TITLE = 'Kivo';
@@ -46,6 +44,22 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** How long the shell waits at most for the copy of the login to be painted. */
 const FIRST_FRAME_PAINT_MS = 100;
 
+/**
+ * What the shell waits for. The page's copy of the login is painted before the shell takes it
+ * over: drawing the shell keeps the page busy for a while on a slow phone. Its login screen reads
+ * no login state, so it does not wait for the password's restore. Any other first screen may
+ * read the login state. Without a copy the shell still draws in a task of its own, after the
+ * answers the engine has just sent: a host that shares this page's thread (a frame of its own
+ * site) hears them before the shell's render.
+ */
+async function beforeShell(): Promise<void> {
+  if (isFirstFrameDrawn(document)) {
+    if (!isFirstFramePainted(window)) await afterPaint(FIRST_FRAME_PAINT_MS);
+    return;
+  }
+  await KCache.passwordReady;
+  await nextTask();
+}
 /**
  * Opens the channel to the host. A first call that opens the login while start-up goes on draws
  * the page's copy of it: the first script did so if the call came before this channel; one that
@@ -84,11 +98,7 @@ function main(): void {
   const started = init(channel);
   started.catch(() => abandonFirstFrame(window));
   void started
-    // The copy of the login that a first call drew is painted before the shell takes it over:
-    // drawing the shell keeps the page busy for a while on a slow phone. Without a copy the shell
-    // still draws in a task of its own, after the answers the engine has just sent: a host that
-    // shares this page's thread (a frame of its own site) hears them before the shell's render.
-    .then(() => (isFirstFrameDrawn(document) ? afterPaint(FIRST_FRAME_PAINT_MS) : nextTask()))
+    .then(beforeShell)
     .then(() => {
       const root = document.getElementById('app');
       if (root) mountApp(root);

@@ -49,6 +49,8 @@ interface FirstFrameState {
   announcement: Announcement | null;
   /** The host answered the first script's "Active". */
   answered: boolean;
+  /** The copy has been painted. */
+  painted: boolean;
   dismiss: () => void;
   stop: () => void;
 }
@@ -159,8 +161,10 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
     root.removeEventListener('keydown', onKeyDown);
     self.removeEventListener('resize', onResize);
   };
-  const state: FirstFrameState = { root, presses, announcement: null, answered: false, dismiss: () => peer.dismiss(), stop };
+  const state: FirstFrameState = { root, presses, announcement: null, answered: false, painted: false, dismiss: () => peer.dismiss(), stop };
   Object.defineProperty(self, STATE_KEY, { value: state, configurable: true });
+  // The frame callback runs before the paint; a task queued from it runs after.
+  self.requestAnimationFrame(() => setTimeout(() => (state.painted = true), 0));
   state.announcement = peer.announce();
   changes.emit();
   return true;
@@ -169,6 +173,11 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
 /** True while the page's copy of the screen is drawn and the shell has not taken it over. */
 export function isFirstFrameDrawn(root: ParentNode): boolean {
   return root.querySelector(`[${FIRST_FRAME_MARK}]`) !== null;
+}
+
+/** True once the drawn copy has been painted: the shell need not wait for its paint. */
+export function isFirstFramePainted(self: Window): boolean {
+  return stateOf(self)?.painted === true;
 }
 
 /** Notes that the host answered the first script's "Active": it has seen it. */

@@ -49,8 +49,9 @@ export function mountOverFirstFrame(root: HTMLElement, app: VNode): void {
     render(app, root);
     return;
   }
-  hydrate(app, root);
+  // Unmarked first: the page's style changes once, before the shell measures it.
   unmarkFirstFrame(copy);
+  hydrate(app, root);
   adoptFields(page);
   for (const press of copy.presses) runPress(press);
 }
