@@ -22,11 +22,13 @@ export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerActio
 
 /** Connects the services' events to the host bridge and the router; runs once per start. */
 export function connectServices(): void {
+  // The services also run without a page (under Node), where no copy of the login is drawn.
+  const onPage = typeof window !== 'undefined';
   Config.subscribe(() => KHandler.notifyUpdateConfig());
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
   onUnauthorized(() => KRouter.goto(KPage.accountLogin));
   // The page's copy of the login draws from its paint on: the frame never lets a tap through it.
-  watchDrawing((draws) => SystemNavigator.reportDrawing(draws), { drawn: () => isFirstFrameDrawn(document), subscribe: onFirstFrameChange });
-  KHandler.activeKnown = () => takeFirstFrameAnnouncement(window);
+  watchDrawing((draws) => SystemNavigator.reportDrawing(draws), { drawn: () => onPage && isFirstFrameDrawn(document), subscribe: onFirstFrameChange });
+  KHandler.activeKnown = () => onPage && takeFirstFrameAnnouncement(window);
 }
