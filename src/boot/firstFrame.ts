@@ -106,22 +106,14 @@ function parseCopy(self: Window, markup: string): DocumentFragment {
 const isToggle = (target: EventTarget | null): boolean => target instanceof HTMLInputElement && (target.type === 'checkbox' || target.type === 'radio');
 
 /**
- * Draws the page's copy of the screen into `root` and keeps the presses on it; false when the
- * page carries no copy or `root` already shows something. The copy goes by itself if no code
- * takes it over within TAKEOVER_DEADLINE_MS.
+ * Keeps the presses on the copy in `root`, in order, each control marked busy; once one is kept,
+ * the copy's boxes and texts stay as they were when it was made (the caret and the focus still
+ * move). Gives the presses and the function that stops watching.
  */
-export function showFirstFrame(self: Window, root: HTMLElement | null, peer: FirstFramePeer): boolean {
-  const block = self.document.getElementById(FIRST_FRAME_MARKUP_ID);
-  if (!(block instanceof HTMLScriptElement) || block.type !== FIRST_FRAME_MARKUP_TYPE || !root || root.firstChild) return false;
-  root.append(parseCopy(self, block.text));
-  fit(root);
-  // The first field takes the focus, as it does on the screen the shell draws.
-  firstFramePage(root)?.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"])')?.focus({ preventScroll: true });
-
+function keepPresses(root: HTMLElement): { presses: FirstFramePress[]; stop: () => void } {
   const presses: FirstFramePress[] = [];
   const busy = (control: Element | null | undefined) => control?.setAttribute(BUSY, 'true');
   const onClick = (event: Event) => {
-    // Once a press is kept, the boxes stay as they were when it was made.
     if (presses.length > 0 && isToggle(event.target)) event.preventDefault();
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     // A submit button's press arrives as the form's submit, Enter in a field too.
@@ -135,7 +127,6 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
     presses.push({ kind: 'submit', form: event.target });
     busy(event instanceof SubmitEvent && event.submitter ? event.submitter : root.querySelector(`button[type="submit"][form="${event.target.id}"]`));
   };
-  // So do the fields' texts; the caret and the focus still move.
   const onBeforeInput = (event: Event) => {
     if (presses.length > 0) event.preventDefault();
   };
@@ -146,22 +137,41 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
     event.preventDefault();
     field.form?.requestSubmit();
   };
-  const onResize = () => fit(root);
-  const deadline = setTimeout(() => abandonFirstFrame(self), TAKEOVER_DEADLINE_MS);
   root.addEventListener('click', onClick, true);
   root.addEventListener('submit', onSubmit);
   root.addEventListener('beforeinput', onBeforeInput, true);
   root.addEventListener('keydown', onKeyDown);
-  self.addEventListener('resize', onResize);
   const stop = () => {
-    clearTimeout(deadline);
     root.removeEventListener('click', onClick, true);
     root.removeEventListener('submit', onSubmit);
     root.removeEventListener('beforeinput', onBeforeInput, true);
     root.removeEventListener('keydown', onKeyDown);
-    self.removeEventListener('resize', onResize);
   };
-  const state: FirstFrameState = { root, presses, announcement: null, answered: false, painted: false, dismiss: () => peer.dismiss(), stop };
+  return { presses, stop };
+}
+
+/**
+ * Draws the page's copy of the screen into `root` and keeps the presses on it; false when the
+ * page carries no copy or `root` already shows something. The copy goes by itself if no code
+ * takes it over within TAKEOVER_DEADLINE_MS.
+ */
+export function showFirstFrame(self: Window, root: HTMLElement | null, peer: FirstFramePeer): boolean {
+  const block = self.document.getElementById(FIRST_FRAME_MARKUP_ID);
+  if (!(block instanceof HTMLScriptElement) || block.type !== FIRST_FRAME_MARKUP_TYPE || !root || root.firstChild) return false;
+  root.append(parseCopy(self, block.text));
+  fit(root);
+  // The first field takes the focus, as it does on the screen the shell draws.
+  firstFramePage(root)?.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"])')?.focus({ preventScroll: true });
+  const watch = keepPresses(root);
+  const onResize = () => fit(root);
+  self.addEventListener('resize', onResize);
+  const deadline = setTimeout(() => abandonFirstFrame(self), TAKEOVER_DEADLINE_MS);
+  const stop = () => {
+    clearTimeout(deadline);
+    self.removeEventListener('resize', onResize);
+    watch.stop();
+  };
+  const state: FirstFrameState = { root, presses: watch.presses, announcement: null, answered: false, painted: false, dismiss: () => peer.dismiss(), stop };
   Object.defineProperty(self, STATE_KEY, { value: state, configurable: true });
   // The frame callback runs before the paint; a task queued from it runs after.
   self.requestAnimationFrame(() => setTimeout(() => (state.painted = true), 0));
