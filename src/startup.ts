@@ -8,6 +8,7 @@ import { KHandlerWindow } from './engine/kHandlerWindow.ts';
 import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
 import { SystemNavigator } from './platform/systemNavigator.ts';
+import { isFirstFrameDrawn, onFirstFrameChange, takeFirstFrameAnnouncement } from './boot/firstFrame.ts';
 import { watchDrawing } from './utils/kDrawing.ts';
 import { onUnauthorized } from './utils/httpEvents.ts';
 import { KRouter } from './utils/kRouter.ts';
@@ -21,9 +22,13 @@ export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerActio
 
 /** Connects the services' events to the host bridge and the router; runs once per start. */
 export function connectServices(): void {
+  // The services also run without a page (under Node), where no copy of the login is drawn.
+  const onPage = typeof window !== 'undefined';
   Config.subscribe(() => KHandler.notifyUpdateConfig());
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
   onUnauthorized(() => KRouter.goto(KPage.accountLogin));
-  watchDrawing((draws) => SystemNavigator.reportDrawing(draws));
+  // The page's copy of the login draws from its paint on: the frame never lets a tap through it.
+  watchDrawing((draws) => SystemNavigator.reportDrawing(draws), { drawn: () => onPage && isFirstFrameDrawn(document), subscribe: onFirstFrameChange });
+  KHandler.activeKnown = () => onPage && takeFirstFrameAnnouncement(window);
 }
