@@ -8,7 +8,6 @@ import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
 import { lazyChunkStyles } from './tools/lazyChunkStyles.ts';
-import { eagerEntry } from './tools/eagerEntry.ts';
 import { MODULE_MANIFEST } from './tools/moduleManifest.ts';
 import { resolve } from 'node:path';
 import { readBuildSettings } from './server/buildSettings.ts';
@@ -36,7 +35,6 @@ export default defineConfig({
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
     buildRecord(cipherKey),
     lazyChunkStyles(),
-    eagerEntry(),
   ],
   define,
   build: {
