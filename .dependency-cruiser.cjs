@@ -1,6 +1,7 @@
 // The import rules of the project, checked by `npm test` (npm run check:imports).
 // Layers, top to bottom: views → commands (engine) → services and stores → platform → channel.
-// Start-up (src/main.tsx, src/startup.ts, src/myApp.tsx) sits above them all and wires them.
+// Start-up (src/main.tsx, src/startup.ts, src/myApp.tsx) and the early start (src/boot/: the
+// page's first script and the copy of the login) sit above them all and wire them.
 
 const SERVICES = '^src/(store|utils|apis)/';
 const VIEWS = '^src/views/';
@@ -27,20 +28,27 @@ module.exports = {
       severity: 'error',
       comment: 'The platform stand-ins know nothing of the services, stores, commands or views.',
       from: { path: '^src/platform/' },
-      to: { path: '^src/(store|utils|apis|engine|views|pagebuilder|constants)/|^src/[^/]+$' },
+      to: { path: '^src/(store|utils|apis|engine|views|pagebuilder|constants|boot)/|^src/[^/]+$' },
     },
     {
       name: 'services-and-stores-stay-below-the-commands',
       severity: 'error',
       comment: 'Services and stores tell the engine through subscriptions and listeners, never an import.',
       from: { path: SERVICES },
-      to: { path: `^src/engine/|${VIEWS}|^src/[^/]+$` },
+      to: { path: `^src/(engine|boot)/|${VIEWS}|^src/[^/]+$` },
     },
     {
       name: 'commands-stay-below-the-views',
       severity: 'error',
       from: { path: '^src/engine/' },
-      to: { path: `${VIEWS}|^src/[^/]+$` },
+      to: { path: `${VIEWS}|^src/boot/|^src/[^/]+$` },
+    },
+    {
+      name: 'the-early-start-stays-above',
+      severity: 'error',
+      comment: 'The early start sits beside start-up: the layers below tell it nothing through an import.',
+      from: { path: '^src/(views|pagebuilder)/' },
+      to: { path: '^src/boot/' },
     },
     {
       name: 'the-command-path-draws-nothing',
@@ -49,7 +57,7 @@ module.exports = {
         'What answers the host needs none of the renderer, the screens or the page builder: only ' +
         'the entry (src/main.tsx) brings the shell, in the same script, and the page builder comes by dynamic import.',
       from: {
-        path: '^src/(startup\\.ts|firstScript\\.ts)$|^src/(engine|store|utils|apis|constants)/|^src/platform/[^/]+\\.ts$|^src/views/parser/kWidgetParser\\.ts$|^src/pagebuilder/loadPageBuilder\\.ts$|^channel/',
+        path: '^src/startup\\.ts$|^src/boot/(firstScript|earlyLogin|firstFrame|viewport)\\.ts$|^src/(engine|store|utils|apis|constants)/|^src/platform/[^/]+\\.ts$|^src/views/parser/kWidgetParser\\.ts$|^src/pagebuilder/loadPageBuilder\\.ts$|^channel/',
       },
       to: {
         path: '^node_modules/preact/|\\.tsx$|^src/(views|pagebuilder)/',

@@ -40,6 +40,8 @@ export interface MethodChannelOptions {
   onBadMessage?: (error: Error) => void;
   /** Sees the method of each call on this channel as it arrives, before it is answered or held. */
   onCall?: (method: string) => void;
+  /** Sees the id of an answer that no call of this channel waits for (one made before it existed). */
+  onStrayAnswer?: (id: number) => void;
 }
 
 /**
@@ -152,7 +154,10 @@ export class MethodChannel {
 
   #settle(id: number, action: (pending: Pending) => void): void {
     const pending = this.#pending.get(id);
-    if (!pending) return;
+    if (!pending) {
+      this.#options.onStrayAnswer?.(id);
+      return;
+    }
     this.#pending.delete(id);
     clearTimeout(pending.timer);
     action(pending);

@@ -19,6 +19,8 @@ export interface NativeMessengerOptions {
   onBadMessage?: (error: Error) => void;
   /** The window that receives `kivoNativeReceive`. */
   self?: Window;
+  /** Texts the app delivered before this messenger existed (the page's early channel), in order. */
+  held?: readonly unknown[];
 }
 
 /**
@@ -30,9 +32,11 @@ export class NativeMessenger implements Messenger {
   private receiver: ((message: unknown) => void) | null = null;
   private readonly self: Window;
   private readonly entry = (text: unknown): void => this.receive(text);
+  private held: readonly unknown[];
 
   constructor(private readonly options: NativeMessengerOptions) {
     this.self = options.self ?? window;
+    this.held = options.held ?? [];
     Object.defineProperty(this.self, NATIVE_RECEIVE, { value: this.entry, configurable: true, writable: false });
   }
 
@@ -42,6 +46,9 @@ export class NativeMessenger implements Messenger {
 
   onMessage(receiver: (message: unknown) => void): void {
     this.receiver = receiver;
+    const held = this.held;
+    this.held = [];
+    for (const text of held) this.receive(text);
   }
 
   close(): void {

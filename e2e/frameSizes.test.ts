@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { useChromium } from './support/chromium.ts';
 import { DemoPage } from './support/demoPage.ts';
@@ -255,14 +255,26 @@ describe('the login form', () => {
       expect(loads).toBe(0);
     }));
 
-  it('the page never zooms into a field, whose text stays at 14 pixels', () =>
-    withHost(openNative(844, 390), async (native) => {
-      const viewport = await native.page.locator('meta[name="viewport"]').getAttribute('content');
-      expect(viewport?.split(',').map((part) => part.trim())).toEqual(expect.arrayContaining(['maximum-scale=1', 'width=device-width']));
-      await native.invoke('loginWnd');
-      const field = topRoute(native.page.mainFrame()).getByLabel('账 号');
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', true],
+    ['an iPad, which names itself a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', true],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36', false],
+  ])('on %s the page caps its zoom only where a focused field would zoom', async (_, userAgent, capped) => {
+    const context = await chromium().newContext({ userAgent, hasTouch: true, isMobile: true });
+    try {
+      // As a phone's or a tablet's touch screen reports itself.
+      await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => 5 }));
+      const page = await context.newPage();
+      await page.goto(inject('serverUrl') + '/module/');
+      const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content'))?.split(',').map((part) => part.trim());
+      expect(viewport).toContain('width=device-width');
+      expect(viewport?.includes('maximum-scale=1')).toBe(capped);
+      const field = topRoute(page.mainFrame()).getByLabel('账 号');
       expect(await field.evaluate((input) => getComputedStyle(input).fontSize)).toBe('14px');
-    }));
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** What the player sees of the focused field and the screen's button, against the visible band. */

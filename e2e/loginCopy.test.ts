@@ -1,6 +1,6 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshAccount, waitForTop } from './support/accountScreens.ts';
+import { alertText, freshAccount, waitForTop } from './support/accountScreens.ts';
 import { useChromium } from './support/chromium.ts';
 import { startGamePages, type GamePages } from './support/gamePages.ts';
 import { startModuleServer, type ModuleServer } from './support/moduleServer.ts';
@@ -14,6 +14,10 @@ const chromium = useChromium();
 interface GameWindow {
   moduleServer: string;
   calls: string[];
+  /** Clicks that reached the game under the frame. */
+  gameClicks: number;
+  /** The frame's pointer-events at every change of its style while it is shown. */
+  framePointer: string[];
   loginReply?: Promise<string>;
   host: { invokeMethod(method: string, argument?: object): Promise<string>; visible: boolean };
 }
@@ -23,11 +27,19 @@ function gamePage(moduleServer: string): string {
   return `<!doctype html>
 <html><body style="margin: 0">
 <div id="game" style="width: 480px; height: 720px">
+  <canvas id="canvas" style="position: absolute; inset: 0; width: 100%; height: 100%"></canvas>
   <iframe id="kivo" src="${moduleServer}/module/" style="position: absolute; inset: 0; width: 100%; height: 100%; border: none"></iframe>
 </div>
 <script type="module">
   import { KivoHost } from '${moduleServer}/host/kivo-host.js';
   window.calls = [];
+  window.gameClicks = 0;
+  window.framePointer = [];
+  document.getElementById('canvas').addEventListener('click', () => window.gameClicks++);
+  const frame = document.getElementById('kivo');
+  new MutationObserver(() => {
+    if (frame.style.visibility === 'visible') window.framePointer.push(frame.style.pointerEvents);
+  }).observe(frame, { attributes: true, attributeFilter: ['style'] });
   window.moduleServer = '${moduleServer}';
   const host = await KivoHost.mount({ container: document.getElementById('game'), moduleUrl: '${moduleServer}/module/', frame: document.getElementById('kivo') });
   host.setMethodCallHandler((method) => (window.calls.push(method), ''));
@@ -38,22 +50,14 @@ function gamePage(moduleServer: string): string {
 
 const COPY = '[data-first-frame] [data-page="accountLogin"]';
 
-/** The screen's shape: each element's tag and classes, and its own text, in document order. */
-function shapeOf(frame: Frame, selector: string): Promise<string[]> {
-  return frame.locator(selector).evaluate((page) =>
-    [page, ...page.querySelectorAll('*')].map((element) => {
-      const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('');
-      return `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${text}`;
-    }),
-  );
-}
-
 describe("the page's copy of the login", () => {
   let pages: GamePages;
   let moduleApp: ModuleServer;
   let context: BrowserContext;
   let release: () => void;
   let fail: () => void;
+  let throwInEntry: () => void;
+  let verifyRequests: number;
 
   beforeAll(async () => {
     pages = await startGamePages();
@@ -68,14 +72,21 @@ describe("the page's copy of the login", () => {
 
   /** Opens `url` with the module's entry script held back until `release` is called. */
   async function openHeld(url: string): Promise<{ page: Page; frame: Frame }> {
-    const held = new Promise<boolean>((resolve) => {
-      release = () => resolve(true);
-      fail = () => resolve(false);
+    const held = new Promise<'run' | 'fail' | 'throw'>((resolve) => {
+      release = () => resolve('run');
+      fail = () => resolve('fail');
+      throwInEntry = () => resolve('throw');
     });
     context = await chromium().newContext();
     await context.route(/\/assets\/module-[\w-]+\.js$/, async (route) => {
-      if (await held) await route.continue();
-      else await route.abort('connectionfailed');
+      const outcome = await held;
+      if (outcome === 'run') await route.continue();
+      else if (outcome === 'fail') await route.abort('connectionfailed');
+      else await route.fulfill({ contentType: 'text/javascript', body: "throw new Error('the entry fails as it runs');" });
+    });
+    verifyRequests = 0;
+    context.on('request', (request) => {
+      if (request.url().endsWith('/verify_account')) verifyRequests++;
     });
     // Notes in the module's frame whether the copy was ever drawn.
     await context.addInitScript(() => {
@@ -105,6 +116,16 @@ describe("the page's copy of the login", () => {
     return opened;
   }
 
+  /** Types a new account and a password into the copy. */
+  async function typeAccount(frame: Frame, prefix: string): Promise<string> {
+    const account = freshAccount(prefix);
+    await frame.getByLabel('账 号').fill(account);
+    await frame.getByLabel('密 码').fill('early-pw');
+    return account;
+  }
+
+  const tick = (frame: Frame) => frame.locator('.k-agreement-text').click({ position: { x: 4, y: 4 } });
+
   const calls = (page: Page) => page.evaluate(() => (window as unknown as GameWindow).calls);
 
   it('is drawn and shown while the code is held back, and the code logs in with what the player typed and pressed', async () => {
@@ -113,10 +134,8 @@ describe("the page's copy of the login", () => {
       expect(await page.evaluate(() => (window as unknown as GameWindow).host.visible)).toBe(true);
       expect(await calls(page)).toEqual(['Active']);
 
-      const account = freshAccount('copy');
-      await frame.getByLabel('账 号').fill(account);
-      await frame.getByLabel('密 码').fill('early-pw');
-      await frame.locator('.k-agreement-text').click({ position: { x: 4, y: 4 } });
+      const account = await typeAccount(frame, 'copy');
+      await tick(frame);
       await frame.getByRole('button', { name: '登录' }).click();
       release();
 
@@ -132,22 +151,75 @@ describe("the page's copy of the login", () => {
     }
   });
 
-  it("is the module's own login screen, and the module keeps the text typed and the focus when it takes over", async () => {
+  it('takes the elements over: the focused field stays the same element, with its text and caret, and no tap reaches the game', async () => {
     try {
-      const { frame } = await openLoginWhileHeld();
-      const copy = await shapeOf(frame, COPY);
+      const { page, frame } = await openLoginWhileHeld();
       await frame.getByLabel('账 号').fill('half-typed');
-      await frame.getByLabel('账 号').evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 4));
+      await frame.getByLabel('账 号').evaluate((input: HTMLInputElement) => {
+        input.setSelectionRange(2, 4);
+        Reflect.set(window, 'typedIn', input);
+        Reflect.set(window, 'typedScreen', input.closest('[data-page]'));
+      });
+      // On the card, where no control is: the copy takes the tap, the game below does not.
+      await frame.locator(`${COPY} .k-login-tips`).click();
       release();
 
-      await frame.waitForFunction(() => document.querySelector('[data-first-frame]') === null && document.querySelector('[data-page="accountLogin"]') !== null);
-      expect(await shapeOf(frame, '.k-route:not([inert]) [data-page="accountLogin"]')).toEqual(copy);
+      await frame.waitForFunction(() => document.querySelector('[data-first-frame]') === null && document.querySelector('.k-route [data-page="accountLogin"]') !== null);
       const field = frame.getByLabel('账 号');
-      await expect(field.inputValue()).resolves.toBe('half-typed');
-      expect(await field.evaluate((input: HTMLInputElement) => [document.activeElement === input, input.selectionStart, input.selectionEnd])).toEqual([true, 2, 4]);
-      // The module's own form: a press with the agreement not ticked is answered by its alert.
+      expect(await field.evaluate((input: HTMLInputElement) => [
+        input === Reflect.get(window, 'typedIn'),
+        input.closest('[data-page]') === Reflect.get(window, 'typedScreen'),
+        document.activeElement === input,
+        input.value,
+        input.selectionStart,
+        input.selectionEnd,
+      ])).toEqual([true, true, true, 'half-typed', 2, 4]);
+      // The frame took every tap from the copy's paint on, through the takeover.
+      await frame.locator('.k-login-tips').click();
+      const game = await page.evaluate(() => ({ clicks: (window as unknown as GameWindow).gameClicks, pointer: (window as unknown as GameWindow).framePointer }));
+      expect(game.clicks).toBe(0);
+      expect(game.pointer.filter((value) => value !== 'auto')).toEqual([]);
+      // The module's own form: what it answers to, the shell's state holds the text typed on the copy.
       await frame.getByRole('button', { name: '登录' }).click();
       await frame.getByRole('alertdialog').waitFor();
+      expect(await frame.locator('[aria-busy]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('runs a press with the agreement as it stood: pressed unticked, then ticked, it shows the agreement alert and logs nobody in', async () => {
+    try {
+      const { page, frame } = await openLoginWhileHeld();
+      await typeAccount(frame, 'unticked');
+      await frame.getByRole('button', { name: '登录' }).click();
+      await expect(frame.getByRole('button', { name: '登录' }).getAttribute('aria-busy')).resolves.toBe('true');
+      await tick(frame);
+      release();
+
+      await expect(alertText(frame)).resolves.toEqual(['账号登录', '请先勾选同意后再进行操作']);
+      expect(await frame.locator('.k-agreement-check').isChecked()).toBe(false);
+      await frame.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+      await expect(frame.getByLabel('账 号').inputValue()).resolves.toMatch(/^unticked/);
+      expect(verifyRequests).toBe(0);
+      expect(await calls(page)).not.toContain('login');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('runs two presses with the box ticked as the screen runs two: two logins sent, two answers told', async () => {
+    try {
+      const { page, frame } = await openLoginWhileHeld();
+      await typeAccount(frame, 'twice');
+      await tick(frame);
+      await frame.getByRole('button', { name: '登录' }).click();
+      await frame.getByLabel('密 码').press('Enter');
+      release();
+
+      await page.waitForFunction(() => (window as unknown as GameWindow).calls.filter((method) => method === 'login').length === 2);
+      expect(verifyRequests).toBe(2);
+      await waitForTop(frame, 'accountCenter');
     } finally {
       await context.close();
     }
@@ -176,6 +248,17 @@ describe("the page's copy of the login", () => {
     try {
       const { page, frame } = await openLoginWhileHeld();
       fail();
+      await page.waitForFunction(() => !(window as unknown as GameWindow).host.visible);
+      expect(await frame.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('goes, and the game has its view back, when the entry throws as it runs', async () => {
+    try {
+      const { page, frame } = await openLoginWhileHeld();
+      throwInEntry();
       await page.waitForFunction(() => !(window as unknown as GameWindow).host.visible);
       expect(await frame.evaluate(() => document.getElementById('app')!.childElementCount)).toBe(0);
     } finally {

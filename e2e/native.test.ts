@@ -76,3 +76,44 @@ it('prefers the Android interface when both bridges are present', async () => {
   expect(await page.evaluate(() => (window as unknown as { iosPosted: unknown[] }).iosPosted)).toEqual([]);
   await context.close();
 });
+
+describe.each<NativePlatform>(['android', 'ios'])("the login's copy in a %s WebView", (platform) => {
+  it("is drawn for a loginWnd that comes before the module's code, and the code takes it over", async () => {
+    const context = await chromium().newContext();
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/module-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const setup: FakeAppSetup = { platform, startupConfig: JSON.stringify({ baseUrl: inject('serverUrl') }) };
+      await context.addInitScript(installFakeNativeApp, setup);
+      const page = await context.newPage();
+      await page.goto(inject('serverUrl') + '/module/', { waitUntil: 'commit' });
+      await page.evaluate(() => {
+        const app = (window as unknown as FakeAppWindow).kivoApp;
+        Reflect.set(window, 'loginReply', app.invoke('loginWnd', '{}'));
+      });
+      const field = page.locator('[data-first-frame] [data-page="accountLogin"]').getByLabel('账 号');
+      await field.fill('typed-early');
+      await field.evaluate((input) => Reflect.set(window, 'typedIn', input));
+      expect(await page.evaluate(() => (window as unknown as FakeAppWindow).kivoApp.visible)).toBe(true);
+      release();
+
+      expect(JSON.parse(await page.evaluate(() => Reflect.get(window, 'loginReply') as Promise<string>))).toMatchObject({ code: 2 });
+      await page.waitForFunction(() => document.querySelector('[data-first-frame]') === null && document.querySelector('.k-route [data-page="accountLogin"]') !== null);
+      expect(await page.getByLabel('账 号').evaluate((input: HTMLInputElement) => [input === Reflect.get(window, 'typedIn'), document.activeElement === input, input.value])).toEqual([
+        true,
+        true,
+        'typed-early',
+      ]);
+      const state = await page.evaluate(() => (window as unknown as FakeAppWindow).kivoApp);
+      expect(state.notifications.filter((call) => call.method === 'Active')).toHaveLength(1);
+      expect(state.platformMessages.filter((message) => message.action === 'ready')).toHaveLength(1);
+      expect(state.faults).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,7 +8,7 @@
 // the budget.
 
 import { request } from 'node:http';
-import { FIRST_FRAME_MARKUP_ID } from '../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_ID } from '../src/boot/firstFrame.ts';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';

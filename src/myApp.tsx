@@ -1,7 +1,6 @@
 import type { ComponentType } from 'preact';
-import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-import { replayFirstFrame, takeFirstFrame } from './platform/firstFrame.ts';
+import { mountOverFirstFrame } from './boot/takeover.ts';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
 import { useExternalStore } from './platform/ui/useExternalStore.ts';
@@ -47,11 +46,8 @@ export function defineShell({ pages, loading, alert: Alert }: ShellWidgets = SHE
 
 export function mountApp(root: HTMLElement): void {
   defineShell();
-  // The copy of the login that the page drew goes in the same task as the shell
-  // draws: the player sees no frame without the form.
-  const early = takeFirstFrame(window, root);
-  render(<MyApp />, root);
-  if (early) replayFirstFrame(root, early);
+  // On the page's copy of the login, if it drew one: the player sees no seam.
+  mountOverFirstFrame(root, <MyApp />);
   // The other screens arrive while the player looks at the first one, so that a tap finds them in.
   afterFirstPaint(() => void LATER_SCREENS.load());
 }

@@ -9,6 +9,7 @@ import { Config } from './store/config.ts';
 import { Profile } from './store/profile.ts';
 import { onDeviceLanguageChange, deviceLanguage } from './platform/deviceLanguage.ts';
 import { SystemNavigator } from './platform/systemNavigator.ts';
+import { isFirstFrameDrawn, onFirstFrameChange, takeFirstFrameAnnouncement } from './boot/firstFrame.ts';
 import { I18N } from './utils/i18n.ts';
 import { watchDrawing } from './utils/kDrawing.ts';
 import { onUnauthorized } from './utils/httpEvents.ts';
@@ -24,6 +25,8 @@ export const COMMAND_SETS: readonly CommandSet[] = [KHandlerBasic, KHandlerActio
 
 /** Connects the services' events to the host bridge and the router; runs once per start. */
 export function connectServices(): void {
+  // The services also run without a page (under Node), where no copy of the login is drawn.
+  const onPage = typeof window !== 'undefined';
   Config.subscribe(() => KHandler.notifyUpdateConfig());
   // The texts follow the host's choice and, for "auto", the device's language.
   I18N.follow(() => spokenLanguage(Config.language, deviceLanguage()));
@@ -32,5 +35,7 @@ export function connectServices(): void {
   Profile.subscribe(() => KHandler.notifyUpdateProfile());
   KRouter.visibility = KHandler;
   onUnauthorized(() => KRouter.goto(KPage.accountLogin));
-  watchDrawing((draws) => SystemNavigator.reportDrawing(draws));
+  // The page's copy of the login draws from its paint on: the frame never lets a tap through it.
+  watchDrawing((draws) => SystemNavigator.reportDrawing(draws), { drawn: () => onPage && isFirstFrameDrawn(document), subscribe: onFirstFrameChange });
+  KHandler.activeKnown = () => onPage && takeFirstFrameAnnouncement(window);
 }

@@ -1,13 +1,13 @@
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
-import { FIRST_FRAME_MARKUP_ID, FIRST_FRAME_MARKUP_TYPE } from '../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_ID, FIRST_FRAME_MARKUP_TYPE } from '../src/boot/firstFrame.ts';
 import { iconSets } from './iconSets.ts';
 
 // Writes the login screen's markup into the module page as a data block, which the page's
 // first script draws when the host opens the login before the module's code has arrived. The
 // markup is the screen's own: the build renders the shell's view of it with the module's sources.
 
-const RENDERER = '/src/views/firstFrameMarkup.tsx';
+const RENDERER = '/src/boot/firstFrameMarkup.tsx';
 
 async function render(root: string, define: Record<string, string>): Promise<string> {
   const server = await createServer({

@@ -1,11 +1,11 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 
-// Puts the module page's first script (src/firstScript.ts) into the page itself, as one inline
+// Puts the module page's first script (src/boot/firstScript.ts) into the page itself, as one inline
 // classic script: it runs as the parser reaches it, while the module's own scripts are still
 // being fetched. It is bundled on its own, with the same build-time settings as the module.
 
-const ENTRY = resolve(import.meta.dirname, '..', 'src', 'firstScript.ts');
+const ENTRY = resolve(import.meta.dirname, '..', 'src', 'boot', 'firstScript.ts');
 
 async function bundle(define: Record<string, string>): Promise<string> {
   const result = await build({
@@ -17,6 +17,9 @@ async function bundle(define: Record<string, string>): Promise<string> {
       minify: true,
       target: 'es2022',
       lib: { entry: ENTRY, formats: ['iife'], name: 'kivoFirstScript' },
+      // What the script uses of a module, and nothing that module does as it loads: it takes the
+      // list of commands that draw nothing from beside their registration, not the command set.
+      rollupOptions: { treeshake: { moduleSideEffects: (id) => id === ENTRY } },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];

@@ -5,7 +5,7 @@
 // login first). What crossed the wire until the first paint is counted from the browser's own
 // network events, headers included.
 
-import { FIRST_FRAME_MARK } from '../../src/platform/firstFrame.ts';
+import { FIRST_FRAME_MARK } from '../../src/boot/firstFrame.ts';
 import type { CdpBrowser } from './cdpBrowser.ts';
 
 /** A phone on a slow mobile link: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */

@@ -1,5 +1,6 @@
 import { detectHost, type DetectedHost } from '../../channel/detectHost.ts';
 import { AndroidMessenger, IosMessenger } from '../../channel/nativeMessenger.ts';
+import { takeEarlyNative } from '../../channel/earlyNative.ts';
 import { takeEarlyWindow } from '../../channel/earlyWindow.ts';
 import { WindowMessenger, type Messenger } from '../../channel/messenger.ts';
 
@@ -30,17 +31,18 @@ const SILENT: Messenger = {
 
 /**
  * Picks the transport for the host `detectHost` finds, the one the page's first script found
- * too. A framed page takes over the early channel of that script, with the messages it held.
+ * too, and takes over the early channel of that script, with the messages it held.
  */
 export function pickHostTransport(options: HostTransportOptions): HostTransport {
   const self = options.self ?? window;
   const { onBadMessage } = options;
   const host = detectHost(self);
-  if (host.kind === 'android') {
-    return { kind: 'android', messenger: new AndroidMessenger({ post: host.post, self, onBadMessage }), readySent: false };
-  }
-  if (host.kind === 'ios') {
-    return { kind: 'ios', messenger: new IosMessenger({ post: host.post, self, onBadMessage }), readySent: false };
+  if (host.kind === 'android' || host.kind === 'ios') {
+    // The page's first script has told the app "ready" and kept what the app sent since.
+    const held = takeEarlyNative(self);
+    const settings = { post: host.post, self, onBadMessage, held: held ?? [] };
+    const messenger = host.kind === 'android' ? new AndroidMessenger(settings) : new IosMessenger(settings);
+    return { kind: host.kind, messenger, readySent: held !== null };
   }
   if (host.kind === 'standalone') return { kind: 'standalone', messenger: SILENT, readySent: false };
   const peer = () => self.parent;

@@ -1,5 +1,4 @@
 import { ACTIVE_NOTIFICATION } from '../../channel/constants.ts';
-import { takeFirstFrameAnnouncement } from '../platform/firstFrame.ts';
 import { SystemNavigator } from '../platform/systemNavigator.ts';
 import { Config } from '../store/config.ts';
 import { HostFlags } from '../store/hostFlags.ts';
@@ -8,6 +7,12 @@ import { KEngine, type CallbackOptions, type CommandHandler } from './kEngine.ts
 
 /** What the module tells the host unasked, and the one visibility flag of the module. */
 export class KHandler {
+  /**
+   * True once when the host knows already that the module shows: start-up puts in the check for
+   * the page's copy of the login, which may have said "Active" for the first login command.
+   */
+  static activeKnown: () => boolean = () => false;
+
   static get nowHideUI(): boolean {
     return HostFlags.nowHideUI;
   }
@@ -22,8 +27,7 @@ export class KHandler {
 
   static show(): void {
     KHandler.nowHideUI = false;
-    // The page drew its copy of the login for the host's first call and said "Active" for it.
-    if (takeFirstFrameAnnouncement(window)) return;
+    if (KHandler.activeKnown()) return;
     void KEngine.sendSuccess(ACTIVE_NOTIFICATION);
   }
 

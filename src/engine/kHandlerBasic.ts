@@ -8,6 +8,12 @@ import { KEngine } from './kEngine.ts';
 import { KHandler } from './kHandler.ts';
 import type { KivoResponse } from './kivoResponse.ts';
 
+/**
+ * The commands of this set that only store settings and draw nothing: a game sends "config" before
+ * it opens the login, and the page's copy of the login may still be drawn after it.
+ */
+export const DRAWS_NOTHING: readonly string[] = ['config'];
+
 /** Configuring the module, showing and hiding it, opening the two policy documents. */
 export class KHandlerBasic {
   static initCallback(): void {

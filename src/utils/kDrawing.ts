@@ -22,19 +22,27 @@ function pageDraws(name: string): boolean {
   return true;
 }
 
+/** Something drawn outside the navigator (the page's copy of the login): whether it is, and when that changes. */
+export interface DrawnElsewhere {
+  drawn(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+const NOTHING_ELSE: DrawnElsewhere = { drawn: () => false, subscribe: () => () => {} };
+
 /**
  * Tells `report` whether the module draws anything: once at once, then at every change. Returns
  * the function that stops the reports.
  */
-export function watchDrawing(report: (draws: boolean) => void): () => void {
+export function watchDrawing(report: (draws: boolean) => void, elsewhere: DrawnElsewhere = NOTHING_ELSE): () => void {
   let last: boolean | undefined;
   const check = () => {
-    const draws = drawsAnything(KRouter.shownRoutes);
+    const draws = elsewhere.drawn() || drawsAnything(KRouter.shownRoutes);
     if (draws === last) return;
     last = draws;
     report(draws);
   };
-  const stops = [KRouter.onStackChange(check), KRouter.onPagesLoaded(check), KMaintain.subscribe(check)];
+  const stops = [KRouter.onStackChange(check), KRouter.onPagesLoaded(check), KMaintain.subscribe(check), elsewhere.subscribe(check)];
   check();
   return () => {
     for (const stop of stops) stop();

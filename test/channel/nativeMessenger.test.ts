@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../../channel/methodChannel.ts';
-import { AndroidMessenger, IosMessenger, NativeMessenger } from '../../channel/nativeMessenger.ts';
+import { openEarlyNative } from '../../channel/earlyNative.ts';
+import { AndroidMessenger, androidBridge, IosMessenger, NativeMessenger } from '../../channel/nativeMessenger.ts';
 import { pickHostTransport } from '../../src/engine/hostTransport.ts';
 
 type Bag = Record<string, unknown>;
@@ -76,6 +77,27 @@ describe('native transports', () => {
     receive(JSON.stringify({ kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id: 7, method: 'show', argument: '{}' }));
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     expect(JSON.parse(posted[0]!.text as string)).toEqual({ kivo: 1, kind: 'reply', channel: 'KivoMethodChannel', id: 7, result: 'show:{}' });
+  });
+
+  it("takes over what the page's early channel held, in order, and tells of an answer that no call of its own waits for", async () => {
+    const posted = fakeAndroid();
+    const seen: unknown[] = [];
+    openEarlyNative(window, androidBridge(window)!, (message) => seen.push(message));
+    const call = (id: number, method: string) => JSON.stringify({ kivo: 1, kind: 'call', channel: 'KivoMethodChannel', id, method, argument: '{}' });
+    receive(call(1, 'config'));
+    receive(JSON.stringify({ kivo: 1, kind: 'reply', channel: 'KivoMethodChannel', id: 0, result: '' }));
+    receive(call(2, 'loginWnd'));
+    expect(seen).toMatchObject([{ method: 'config' }, { kind: 'reply', id: 0 }, { method: 'loginWnd' }]);
+
+    const transport = pickHostTransport({ allowedOrigins: [] });
+    messengers.push(transport.messenger as NativeMessenger);
+    const stray: number[] = [];
+    const channel = new MethodChannel('KivoMethodChannel', transport.messenger, { onStrayAnswer: (id) => stray.push(id) }, true);
+    channel.setMethodCallHandler((method) => method);
+    await vi.waitFor(() => expect(posted).toHaveLength(3));
+    expect(transport.readySent).toBe(true);
+    expect(posted.map(({ text }) => JSON.parse(text as string))).toMatchObject([{ action: 'ready' }, { id: 1, result: 'config' }, { id: 2, result: 'loginWnd' }]);
+    expect(stray).toEqual([0]);
   });
 
   it.each([

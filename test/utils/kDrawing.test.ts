@@ -54,6 +54,19 @@ describe('what the module tells the host about drawing anything', () => {
     expect(m.drawings).toEqual([false]);
   });
 
+  it("counts what is drawn outside the navigator, the page's copy of the login, from the first report on", async () => {
+    const { watchDrawing } = await import('../../src/utils/kDrawing.ts');
+    const { createListeners } = await import('../../channel/listeners.ts');
+    const changes = createListeners();
+    let copyDrawn = true;
+    const reports: boolean[] = [];
+    const stop = watchDrawing((draws) => reports.push(draws), { drawn: () => copyDrawn, subscribe: changes.add });
+    copyDrawn = false;
+    changes.emit();
+    stop();
+    expect(reports).toEqual([true, false]);
+  });
+
   it('an alert over the empty page draws', async () => {
     const m = await hostedModule();
     const { KUtils } = await import('../../src/utils/kUtils.ts');
