@@ -65,6 +65,9 @@ describe.each(['en', 'zh'] as const)('with "language" %j', (language) => {
       await login.getByRole('checkbox').check();
       await submitEmpty(frame);
       expectOnlyLanguage(await readableTexts(login), language, 'accountLogin');
+      // The agreement line keeps the blanks between its runs and links, as it is drawn.
+      const line = (await login.locator('.k-agreement-text').innerText()).replaceAll('\n', '');
+      expect(line).toBe(language === 'en' ? 'I agree to the User Agreement and Privacy Policy' : '勾选即表示同意<<用户协议>>和<<隐私政策>>');
 
       const account = freshAccount('lang');
       await login.locator('input[autocomplete="username"]').fill(account);
@@ -72,6 +75,9 @@ describe.each(['en', 'zh'] as const)('with "language" %j', (language) => {
       await login.locator('button[type="submit"]').click();
       await waitForTop(frame, 'accountCenter');
       expectOnlyLanguage(await readableTexts(topRoute(frame)), language, 'accountCenter', account);
+      // The badge carries its word in its picture: the English one in English.
+      const badge = await topRoute(frame).locator('.k-badge-image').evaluate((image: HTMLImageElement) => [image.dataset.badge, image.src.includes('_en')]);
+      expect(badge).toEqual(['real_name_0', language === 'en']);
       // Help, the first button of the second row, shows an alert of the module's own.
       await topRoute(frame).locator('.k-button-row').nth(1).getByRole('button').first().click();
       expectOnlyLanguage(await alertTexts(frame), language, 'the help alert');
