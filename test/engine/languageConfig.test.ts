@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { KivoCode } from '../../src/constants/typeConstant.ts';
 import { cacheUpdates } from '../support/cacheUpdates.ts';
 import { settle, startModule } from '../support/moduleHarness.ts';
@@ -67,5 +67,51 @@ describe('the "language" of "config"', () => {
     expect(screen.getByRole('heading').textContent).toBe('Login');
     expect(await m.call('login')).toEqual({ code: KivoCode.Notify, data: '帐号未登录' });
     expect(await m.call('logout')).toEqual({ code: KivoCode.Notify, data: '帐号未登录' });
+  });
+});
+
+describe('the chrome of the pages from outside', () => {
+  const backendPage = JSON.stringify({
+    type: 'KLayout',
+    flexHeader: 1,
+    flexBody: 4,
+    flexFooter: 1,
+    header: { type: 'KHeader', title: '活动', canGoback: true, canExit: false, extendWidgets: [] },
+    body: { type: 'KBody', extendWidgets: [{ type: 'KInput', labelText: '昵称', hintText: '请输入昵称...', checkText: '昵称不能为空', minLength: 3, maxLength: 8, obscureText: false }] },
+    footer: { type: 'KFooter', extendWidgets: [] },
+  });
+
+  it("follows the language on the dynamic page and the announcement; the backend's own texts stay as they came", async () => {
+    const m = await startModule();
+    const { KMaintain } = await import('../../src/utils/kMaintain.ts');
+    const { KWidgetParser } = await import('../../src/views/parser/kWidgetParser.ts');
+    KWidgetParser.init();
+    KMaintain.dynamicJson = backendPage;
+    KMaintain.title = '维护公告';
+    KMaintain.content = '今晚停服维护';
+    m.initEngine();
+    m.renderShell();
+    await m.call('dynamicWnd');
+    const field = await screen.findByLabelText('昵称');
+    fireEvent.input(field, { target: { value: 'ab' } });
+    expect(screen.getByText('输入过短')).toBeTruthy();
+
+    await act(async () => void (await m.call('config', '{"language":"en"}')));
+    const page = within(document.querySelector<HTMLElement>('[data-page="dynamicPage"]')!);
+    expect(page.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(page.getByText('The input is too short')).toBeTruthy();
+    expect(page.getByText('Play in moderation')).toBeTruthy();
+    expect(page.getByRole('heading').textContent).toBe('活动');
+    // The page is not built again: the field is the same, with what the player typed.
+    expect(screen.getByLabelText('昵称')).toBe(field);
+    expect((field as HTMLInputElement).value).toBe('ab');
+
+    await act(async () => void (await m.call('announcementWnd')));
+    await settle();
+    const announcement = document.querySelector('[data-page="announcement"]') as HTMLElement;
+    expect(announcement.textContent).toContain('维护公告');
+    expect(announcement.textContent).toContain('今晚停服维护');
+    expect(announcement.textContent).toContain('Play in moderation');
+    expect(announcement.querySelector('button[aria-label="Back"]')).not.toBeNull();
   });
 });
