@@ -81,8 +81,13 @@ function cutWords(frame: Frame): Promise<string[]> {
       }
       return boxes;
     };
-    const outside = (rect: DOMRect, clip: DOMRect) =>
-      rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5 || rect.top < clip.top - 0.5 || rect.bottom > clip.bottom + 0.5;
+    // Across, strictly. Up and down, a word's box is its font's whole height, which a line box of
+    // 1.2 (a CJK font's is taller) leaves partly outside with nothing of the ink cut: a quarter
+    // hidden counts, a clamped line (all of it) does.
+    const outside = (rect: DOMRect, clip: DOMRect) => {
+      const shown = Math.min(rect.bottom, clip.bottom) - Math.max(rect.top, clip.top);
+      return rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5 || shown < rect.height * 0.75;
+    };
     const cut: string[] = [];
     const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -155,6 +155,7 @@ describe("the page's copy of the login", () => {
     try {
       const { frame } = await openLoginWhileHeld({ language: 'en' });
       const copyText = await frame.locator(COPY).innerText();
+      expect(await frame.evaluate(() => document.documentElement.lang)).toBe('en');
       expect(copyText).toContain('A new account is created automatically');
       expect(copyText).not.toMatch(/[\u4e00-\u9fff]/);
       await frame.getByLabel('Account', { exact: true }).fill('typed-early');

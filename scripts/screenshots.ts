@@ -18,6 +18,8 @@ const DIST = join(ROOT, 'dist');
 const OUT = join(ROOT, 'docs/images');
 // Wide enough for the demo's side panel; the pictures show the game area with the module over it.
 const VIEWPORT = { width: 1000, height: 560 };
+/** Longer than the server's pause between a change of the maintenance file and its reading. */
+const MAINTAIN_RELOAD_WAIT_MS = 1000;
 
 async function moduleFrame(page: Page): Promise<Frame> {
   const frame = await (await page.waitForSelector('#game iframe', { state: 'attached' })).contentFrame();
@@ -98,6 +100,8 @@ async function main(): Promise<void> {
     for (const [answer, route, file, ready] of notices) {
       // Numbers go back as the example writes them: the page's reals stay reals.
       writeFileSync(maintainFile, stringifyLossless(answer));
+      // The server reads the file again a moment after it changes: the next start must find it read.
+      await page.waitForTimeout(MAINTAIN_RELOAD_WAIT_MS);
       await page.reload();
       await page.waitForFunction(() => typeof window.kivoHost === 'object' && window.kivoHost !== null);
       const again = await moduleFrame(page);

@@ -4,7 +4,8 @@ import { mountOverFirstFrame } from './boot/takeover.ts';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
 import { useExternalStore } from './platform/ui/useExternalStore.ts';
-import { I18N, type Language } from './utils/i18n.ts';
+import { I18N } from './utils/i18n.ts';
+import { LANGUAGE_TAGS } from './utils/languageChoice.ts';
 import { KRouter } from './utils/kRouter.ts';
 import { KUtils } from './utils/kUtils.ts';
 import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.ts';
@@ -12,9 +13,6 @@ import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.t
 // The shell: the renderer, the login screen, the navigator's view and the loader of the other
 // screens. It comes in the entry, and start-up mounts it once the engine answers commands, so that
 // drawing it never stands between the host and its first answer.
-
-/** What the page's `lang` says for each language spoken: fonts and screen readers follow it. */
-const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { zh: 'zh-CN', en: 'en' };
 
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {

@@ -2,6 +2,7 @@ import { isRecord } from '../../channel/isRecord.ts';
 import { createListeners } from '../../channel/listeners.ts';
 import { FIT_CLASSES, fitScale, fittedBox } from '../platform/cardFit.ts';
 import type { Language } from '../utils/i18n.ts';
+import { LANGUAGE_TAGS } from '../utils/languageChoice.ts';
 
 // The login screen as markup in the module page, rendered by the build from the screen itself and
 // kept there as a data block, which the page's parser passes over as text: a page that never draws
@@ -167,6 +168,7 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
   const block = self.document.getElementById(firstFrameMarkupId(language));
   if (!(block instanceof HTMLScriptElement) || block.type !== FIRST_FRAME_MARKUP_TYPE || !root || root.firstChild) return false;
   root.append(parseCopy(self, block.text));
+  self.document.documentElement.lang = LANGUAGE_TAGS[language];
   fit(root);
   // The first field takes the focus, as it does on the screen the shell draws.
   firstFramePage(root)?.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"])')?.focus({ preventScroll: true });

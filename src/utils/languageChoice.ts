@@ -11,6 +11,9 @@ export function isLanguageChoice(value: unknown): value is LanguageChoice {
   return LANGUAGE_CHOICES.some((choice) => choice === value);
 }
 
+/** What a page's `lang` says for each language spoken: fonts and screen readers follow it. */
+export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = { zh: 'zh-CN', en: 'en' };
+
 /** Primary subtags of the Chinese languages a device reports: "zh-CN", "zh-Hant-TW", "yue-HK". */
 const CHINESE = new Set(['zh', 'cmn', 'yue']);
 
