@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { buildRecord } from './tools/buildRecord.ts';
 import { firstFrameMarkup } from './tools/firstFrameMarkup.ts';
 import { inlineFirstScript } from './tools/inlineFirstScript.ts';
+import { earlyEntryRequest } from './tools/earlyEntryRequest.ts';
 import { iconSets } from './tools/iconSets.ts';
 import { contentPolicyMeta } from './tools/contentPolicyMeta.ts';
 import { inlinePageStyles } from './tools/inlinePageStyles.ts';
@@ -30,6 +31,7 @@ export default defineConfig({
     preact(),
     iconSets(),
     inlineFirstScript(MODULE_PAGE, {}),
+    earlyEntryRequest(MODULE_PAGE),
     firstFrameMarkup(MODULE_PAGE, define),
     inlinePageStyles(MODULE_PAGE),
     contentPolicyMeta(MODULE_PAGE.slice(1), backendOrigins),
