@@ -38,8 +38,8 @@ export interface MethodChannelOptions {
   onPlatformMessage?: (message: PlatformMessage) => void;
   /** Told about messages that carry our marker but fail decoding. */
   onBadMessage?: (error: Error) => void;
-  /** Sees the method of each call on this channel as it arrives, before it is answered or held. */
-  onCall?: (method: string) => void;
+  /** Sees the method and argument of each call on this channel as it arrives, before it is answered or held. */
+  onCall?: (method: string, argument: string | null) => void;
   /** Sees the id of an answer that no call of this channel waits for (one made before it existed). */
   onStrayAnswer?: (id: number) => void;
 }
@@ -136,7 +136,7 @@ export class MethodChannel {
     if (message.channel !== this.name) return;
     switch (message.kind) {
       case 'call':
-        this.#options.onCall?.(message.method);
+        this.#options.onCall?.(message.method, message.argument);
         if (!this.#handler && this.#held) this.#held.push(message);
         else void this.#dispatch(message.id, message.method, message.argument);
         return;

@@ -63,6 +63,62 @@ async function expectReachable(frame: Frame, screen: string, count: number): Pro
   }
 }
 
+/**
+ * The words on top that the player cannot read whole: clipped by a box that hides its overflow,
+ * spilling out of their button or card, or broken across two lines; and field hints longer than
+ * their field. A box that scrolls cuts nothing: its words scroll into view.
+ */
+function cutWords(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const top = [...document.querySelectorAll('.k-route:not([inert])')].at(-1);
+    if (!top) throw new Error('no route on top');
+    const clipsOf = (element: Element): DOMRect[] => {
+      const boxes: DOMRect[] = [];
+      for (let box: Element | null = element; box && box !== top; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const hides = [style.overflowX, style.overflowY].some((overflow) => overflow === 'hidden' || overflow === 'clip');
+        if (hides || box.matches('button, .k-layout, .k-alert')) boxes.push(box.getBoundingClientRect());
+      }
+      return boxes;
+    };
+    // Across, strictly. Up and down, a word's box is its font's whole height, which a line box of
+    // 1.2 (a CJK font's is taller) leaves partly outside with nothing of the ink cut: a quarter
+    // hidden counts, a clamped line (all of it) does.
+    const outside = (rect: DOMRect, clip: DOMRect) => {
+      const shown = Math.min(rect.bottom, clip.bottom) - Math.max(rect.top, clip.top);
+      return rect.left < clip.left - 0.5 || rect.right > clip.right + 0.5 || shown < rect.height * 0.75;
+    };
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent?.checkVisibility() || !(node instanceof Text)) continue;
+      const clips = clipsOf(parent);
+      for (const word of node.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        // Chinese breaks between any two characters; a Latin word only at its ends.
+        const broken = !/[\u3000-\u9fff\uff00-\uffef]/.test(word[0]) && rects.length > 1;
+        if (broken || rects.some((rect) => clips.some((clip) => outside(rect, clip)))) cut.push(word[0]);
+      }
+    }
+    const context = document.createElement('canvas').getContext('2d')!;
+    for (const field of top.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      const style = getComputedStyle(field);
+      context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (field.checkVisibility() && context.measureText(field.placeholder).width > room + 0.5) cut.push(field.placeholder);
+    }
+    return cut;
+  });
+}
+
+async function expectWhole(frame: Frame, screen: string): Promise<void> {
+  expect({ screen, cut: await cutWords(frame) }).toEqual({ screen, cut: [] });
+}
+
 /** The card's drawn size against the scale its frame calls for. */
 async function expectScaled(frame: Frame): Promise<number> {
   const { width, height, frameWidth, frameHeight } = await topRoute(frame)
@@ -80,37 +136,62 @@ async function expectScaled(frame: Frame): Promise<number> {
   return scale;
 }
 
-/** Walks the four screens, the alert and the announcement, checking every control on each. */
-async function walkScreens(host: ModuleDriver): Promise<number> {
+type Language = 'zh' | 'en';
+
+/** The names of the controls that the walk presses, in each language. */
+const NAMES: Record<Language, Record<'login' | 'confirm' | 'changePassword' | 'back' | 'verify', string>> = {
+  zh: { login: '登录', confirm: '确定', changePassword: '修改密码', back: '返回', verify: '实名认证' },
+  en: { login: 'Log In', confirm: 'Confirm', changePassword: 'Change Password', back: 'Back', verify: 'Verify Identity' },
+};
+
+/**
+ * Walks the four screens, the alert and the announcement in `language`, checking every control on
+ * each and that every word is whole, the field messages' included.
+ */
+async function walkScreens(host: ModuleDriver, language: Language = 'zh'): Promise<number> {
+  const names = NAMES[language];
   const frame = await host.moduleFrame();
+  if (language !== 'zh') await host.invoke('config', JSON.stringify({ language }));
   await host.invoke('loginWnd');
   await waitForTop(frame, 'accountLogin');
   const scale = await expectScaled(frame);
   // Close, account, password, its eye, login, the agreement and its two links.
   await expectReachable(frame, 'accountLogin', 8);
+  await expectWhole(frame, 'accountLogin');
 
-  await topRoute(frame).getByRole('button', { name: '登录', exact: true }).click();
+  await topRoute(frame).getByRole('button', { name: names.login, exact: true }).click();
   await frame.getByRole('alertdialog').waitFor();
   await expectReachable(frame, 'alert', 1);
-  await frame.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expectWhole(frame, 'alert');
+  await frame.getByRole('alertdialog').getByRole('button', { name: names.confirm }).click();
 
-  const loggedIn = await logInThroughScreen(host, freshAccount('fit'), 'pw-fit');
+  const loggedIn = await logInThroughScreen(host, freshAccount('fit'), 'pw-fit', language);
   await waitForTop(loggedIn, 'accountCenter');
   expect(await expectScaled(frame)).toBe(scale);
   // Close, the badge and the four buttons.
   await expectReachable(frame, 'accountCenter', 6);
+  await expectWhole(frame, 'accountCenter');
 
-  await topRoute(frame).getByRole('button', { name: '修改密码' }).click();
+  await topRoute(frame).getByRole('button', { name: names.changePassword }).click();
   await waitForTop(frame, 'modifyPassword');
   // Back, two fields with their eyes, the button.
   await expectReachable(frame, 'modifyPassword', 6);
-  await topRoute(frame).getByRole('button', { name: '返回' }).click();
+  await expectWhole(frame, 'modifyPassword');
+  // The fields' messages: the one for an empty field is the longest.
+  await topRoute(frame).locator('button[type="submit"]').click();
+  await topRoute(frame).locator('.k-input-message').first().filter({ hasText: /\S/ }).waitFor();
+  await expectWhole(frame, 'modifyPassword with its messages');
+  await topRoute(frame).getByRole('button', { name: names.back }).click();
   await waitForTop(frame, 'accountCenter');
 
-  await topRoute(frame).getByRole('button', { name: '实名认证' }).click();
+  await topRoute(frame).getByRole('button', { name: names.verify }).click();
   await waitForTop(frame, 'bindIdentity');
   await expectReachable(frame, 'bindIdentity', 4);
-  await topRoute(frame).getByRole('button', { name: '返回' }).click();
+  await expectWhole(frame, 'bindIdentity');
+  await topRoute(frame).locator('button[type="submit"]').click();
+  await topRoute(frame).locator('.k-input-message').first().filter({ hasText: /\S/ }).waitFor();
+  await expectWhole(frame, 'bindIdentity with its messages');
+  await topRoute(frame).getByRole('button', { name: names.back }).click();
   await waitForTop(frame, 'accountCenter');
 
   await host.invoke('announcementWnd');
@@ -156,23 +237,25 @@ async function frameBox(page: Page) {
   return box;
 }
 
+const LANGUAGES: readonly Language[] = ['zh', 'en'];
+
 describe.each([
   ['a landscape phone', 844, 390, 1],
   ['a small portrait phone', 320, 480, 0.96],
   ['a desktop', 1280, 800, 1],
 ])('in the demo game on %s (%i by %i)', (_case, width, height, scale) => {
-  it('every control of every screen is in the frame and takes taps', () =>
+  it.each(LANGUAGES)('every control of every screen is in the frame and takes taps, every word whole, in %s', (language) =>
     withHost(openDemo(width, height), async (demo) => {
       const box = await frameBox(demo.page);
       expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
-      expect(await walkScreens(demo)).toBeCloseTo(scale, 2);
+      expect(await walkScreens(demo, language)).toBeCloseTo(scale, 2);
     }));
 });
 
-it('in a 260 by 300 game area the card is drawn smaller, whole and in proportion', () =>
+it.each(LANGUAGES)('in a 260 by 300 game area the card is drawn smaller, whole and in proportion, in %s', (language) =>
   withHost(openDemo(1280, 800, { width: 260, height: 300 }), async (demo) => {
     expect(await frameBox(demo.page)).toMatchObject({ width: 260, height: 300 });
-    expect(await walkScreens(demo)).toBeCloseTo(300 / 350, 3);
+    expect(await walkScreens(demo, language)).toBeCloseTo(300 / 350, 3);
   }));
 
 it("the demo's game area fills a landscape phone", () =>
@@ -186,9 +269,9 @@ describe.each([
   ['a tablet', 1280, 800, 1],
   ['a frame below the smallest scale, which scrolls', 240, 240, 0.75],
 ])('the module page in a WebView on %s (%i by %i)', (_case, width, height, scale) => {
-  it('every control of every screen is in view or scrolls into it, and takes taps', () =>
+  it.each(LANGUAGES)('every control of every screen is in view or scrolls into it, and takes taps, every word whole, in %s', (language) =>
     withHost(openNative(width, height), async (native) => {
-      expect(await walkScreens(native)).toBe(scale);
+      expect(await walkScreens(native, language)).toBe(scale);
     }));
 });
 

@@ -63,6 +63,9 @@ try {
     await host.invokeMethod('loginWdn');
     // @ts-expect-error "checkMaintain" is true or false
     await host.invokeMethod('config', { checkMaintain: 'yes' });
+    // @ts-expect-error "language" is "zh", "en" or "auto"
+    await host.invokeMethod('config', { language: 'fr' });
+    await host.call('config', { language: 'auto' });
     // @ts-expect-error "loginAct" needs its password
     await host.invokeMethod('loginAct', { account: 'p1' });
     // @ts-expect-error "show" takes no fields

@@ -142,9 +142,9 @@ describe('three instances on one database', () => {
     await loginAt(trio[0]!, 'erin', 'secret1');
     const messages: unknown[] = [];
     for (let i = 0; i < DEFAULT_LOCKOUT.addressFailures; i += 1) messages.push((await call('/verify_account', { account: 'erin', password: 'wrong' })).msg);
-    const expected = Array.from({ length: DEFAULT_LOCKOUT.addressFailures - 1 }, (_, i) => MESSAGES.wrongPassword(DEFAULT_LOCKOUT.addressFailures - 1 - i));
-    expect(messages).toEqual([...expected, MESSAGES.lockedOut(5)]);
-    for (const instance of trio) expect((await callAt(instance, '/verify_account', { account: 'erin', password: 'secret1' })).msg).toBe(MESSAGES.lockedOut(5));
+    const expected = Array.from({ length: DEFAULT_LOCKOUT.addressFailures - 1 }, (_, i) => MESSAGES.wrongPassword(DEFAULT_LOCKOUT.addressFailures - 1 - i).zh);
+    expect(messages).toEqual([...expected, MESSAGES.lockedOut(5).zh]);
+    for (const instance of trio) expect((await callAt(instance, '/verify_account', { account: 'erin', password: 'secret1' })).msg).toBe(MESSAGES.lockedOut(5).zh);
   });
 
   it(`refuse from the ${RATE_LIMIT + 1}th request of a minute on, whichever instance it reaches`, async () => {

@@ -103,15 +103,15 @@ describe("the page's copy of the login", () => {
     return { page, frame };
   }
 
-  async function openLoginWhileHeld(): Promise<{ page: Page; frame: Frame }> {
+  async function openLoginWhileHeld(config: object = {}): Promise<{ page: Page; frame: Frame }> {
     const opened = await openHeld(`${pages.origin}/game.html`);
     await opened.page.waitForFunction(() => (window as unknown as GameWindow).host !== undefined);
-    await opened.page.evaluate(() => {
+    await opened.page.evaluate((more) => {
       const game = window as unknown as GameWindow;
       // As a game does: its backend's address first, then the login.
-      void game.host.invokeMethod('config', { baseUrl: game.moduleServer });
+      void game.host.invokeMethod('config', { baseUrl: game.moduleServer, ...more });
       game.loginReply = game.host.invokeMethod('loginWnd');
-    });
+    }, config);
     await opened.frame.locator(`${COPY} input[type="password"]`).waitFor();
     return opened;
   }
@@ -146,6 +146,27 @@ describe("the page's copy of the login", () => {
       await page.waitForFunction(() => (window as unknown as GameWindow).calls.includes('login'));
       expect((await calls(page)).filter((method) => method === 'Active')).toEqual(['Active']);
       await expect(frame.locator('[data-page="accountCenter"]').textContent()).resolves.toContain(account);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is drawn in the language that the configuration named, and the shell takes it over in that language', async () => {
+    try {
+      const { frame } = await openLoginWhileHeld({ language: 'en' });
+      const copyText = await frame.locator(COPY).innerText();
+      expect(await frame.evaluate(() => document.documentElement.lang)).toBe('en');
+      expect(copyText).toContain('A new account is created automatically');
+      expect(copyText).not.toMatch(/[\u4e00-\u9fff]/);
+      await frame.getByLabel('Account', { exact: true }).fill('typed-early');
+      await frame.getByLabel('Account', { exact: true }).evaluate((input) => Reflect.set(window, 'typedIn', input));
+      release();
+
+      await frame.waitForFunction(() => document.querySelector('[data-first-frame]') === null && document.querySelector('.k-route [data-page="accountLogin"]') !== null);
+      const field = frame.getByLabel('Account', { exact: true });
+      expect(await field.evaluate((input: HTMLInputElement) => [input === Reflect.get(window, 'typedIn'), input.value])).toEqual([true, 'typed-early']);
+      expect(await frame.locator('.k-route [data-page="accountLogin"]').innerText()).not.toMatch(/[\u4e00-\u9fff]/);
+      expect(await frame.getByRole('button', { name: 'Close' }).count()).toBe(1);
     } finally {
       await context.close();
     }

@@ -4,6 +4,12 @@
 /** A command that reads no argument. */
 export type NoArgument = Record<string, never>;
 
+/**
+ * The language the module speaks to the player: Chinese (the default), English, or the device's
+ * ("auto": English unless the device's language is a Chinese one).
+ */
+export type KivoLanguage = 'zh' | 'en' | 'auto';
+
 /** The "config" command's fields; each is optional and a missing one keeps the stored value. */
 export interface ConfigArgument {
   gameCode?: string;
@@ -14,6 +20,12 @@ export interface ConfigArgument {
   /** Opened by the login screen's agreement links and "openUserAgreement". */
   userAgreementUrl?: string;
   privacyPolicyUrl?: string;
+  /**
+   * The player's language, stored with the configuration. It changes what the player reads, never
+   * the texts of the answers and notifications that the host receives. Any other value fails the
+   * command with Except, and nothing is stored.
+   */
+  language?: KivoLanguage;
 }
 
 /** Each command's argument object, by command name. */

@@ -16,7 +16,7 @@ import { decodeNotification, decodeResult, isCommand, isNotification, type KivoN
 export { ACTIVE_NOTIFICATION, CHANNEL_NAME, ChannelClosedException, MissingPluginException, PACKAGE_HASH_KEY, PlatformException };
 export type { PackageInfo };
 export { codeName, CODE_NAMES, decodeEnvelope, EnvelopeError, type CodeName, type DecodedEnvelope as KivoEnvelope } from './envelope.ts';
-export type { ConfigArgument, KivoCommand, KivoCommandArgs, KivoCommandArguments, KivoNotification, NoArgument } from './commands.ts';
+export type { ConfigArgument, KivoLanguage, KivoCommand, KivoCommandArgs, KivoCommandArguments, KivoNotification, NoArgument } from './commands.ts';
 export type {
   KivoCacheUpdate,
   KivoCommandResults,

@@ -12,7 +12,7 @@ export interface KivoProfile {
   token: string;
 }
 
-/** The stored configuration, as "config" answers it. */
+/** The stored configuration, as "config" answers it: the language stays inside the module. */
 export interface KivoConfig {
   gameCode: string;
   baseUrl: string;

@@ -1,5 +1,6 @@
 // Draws the two identity badges of the account centre into src/assets/images/ with the system
-// Chromium: "real_name_1.png" for a bound account, "real_name_0.png" for one without a binding.
+// Chromium: "real_name_1.png" for a bound account, "real_name_0.png" for one without a binding,
+// and their English twins ("_en"), which the module shows while it speaks English.
 // Run again after changing the drawing: npx tsx scripts/drawBadges.ts
 
 import { resolve } from 'node:path';
@@ -22,23 +23,26 @@ interface Badge {
   mark: string;
 }
 
+const BOUND = {
+  background: 'linear-gradient(180deg, #4caf50, #2e7d32)',
+  border: '#2e7d32',
+  ink: '#ffffff',
+  mark: `<path d="${SHIELD}" fill="#ffffff"/><path d="${CHECK}" fill="#2e7d32"/>`,
+};
+
+const UNBOUND = {
+  background: 'linear-gradient(180deg, #fafafa, #eceff1)',
+  border: '#b0bec5',
+  ink: '#78909c',
+  mark: `<path d="${SHIELD}" fill="none" stroke="#90a4ae" stroke-width="2"/><text x="12" y="16.5" font-size="12" font-weight="700" text-anchor="middle" fill="#90a4ae" font-family="sans-serif">?</text>`,
+};
+
 const BADGES: Badge[] = [
-  {
-    file: 'real_name_1.png',
-    label: '已实名',
-    background: 'linear-gradient(180deg, #4caf50, #2e7d32)',
-    border: '#2e7d32',
-    ink: '#ffffff',
-    mark: `<path d="${SHIELD}" fill="#ffffff"/><path d="${CHECK}" fill="#2e7d32"/>`,
-  },
-  {
-    file: 'real_name_0.png',
-    label: '未实名',
-    background: 'linear-gradient(180deg, #fafafa, #eceff1)',
-    border: '#b0bec5',
-    ink: '#78909c',
-    mark: `<path d="${SHIELD}" fill="none" stroke="#90a4ae" stroke-width="2"/><text x="12" y="16.5" font-size="12" font-weight="700" text-anchor="middle" fill="#90a4ae" font-family="sans-serif">?</text>`,
-  },
+  { file: 'real_name_1.png', label: '已实名', ...BOUND },
+  { file: 'real_name_0.png', label: '未实名', ...UNBOUND },
+  // The unbound badge is the way to the binding: in English it names what a press does.
+  { file: 'real_name_1_en.png', label: 'Verified', ...BOUND },
+  { file: 'real_name_0_en.png', label: 'Verify', ...UNBOUND },
 ];
 
 function page(badge: Badge): string {

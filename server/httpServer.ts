@@ -56,7 +56,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
-  const body = JSON.stringify(timedOut ? refusal(ApiCode.requestTimeout, REQUEST_TIMEOUT_MESSAGE) : refusal(ApiCode.failure, 'Bad Request'));
+  // Answered from the socket, before any header is read: in the default language.
+  const body = JSON.stringify(timedOut ? refusal(ApiCode.requestTimeout, REQUEST_TIMEOUT_MESSAGE, 'zh') : { code: ApiCode.failure, data: null, msg: 'Bad Request' });
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

@@ -76,7 +76,7 @@ function openChannel(): MethodChannel {
     dismiss: () => channel.sendPlatform({ action: 'dismiss' }),
   };
   const channel = openHostChannel({
-    onCall: (method) => earlyLogin(method, peer),
+    onCall: (method, argument) => earlyLogin(method, argument, peer),
     // The host's answer to the first script's "Active", when it comes after the first script.
     onStrayAnswer: (id) => {
       if (id === EARLY_CALL_ID) noteAnnouncementAnswered(window);

@@ -1,7 +1,11 @@
 import type { ComponentType } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { mountOverFirstFrame } from './boot/takeover.ts';
 import { Navigator } from './platform/navigator.tsx';
 import { afterFirstPaint } from './platform/ui/afterFirstPaint.ts';
+import { useExternalStore } from './platform/ui/useExternalStore.ts';
+import { I18N } from './utils/i18n.ts';
+import { LANGUAGE_TAGS } from './utils/languageChoice.ts';
 import { KRouter } from './utils/kRouter.ts';
 import { KUtils } from './utils/kUtils.ts';
 import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.ts';
@@ -12,9 +16,13 @@ import { LATER_SCREENS, SHELL_WIDGETS, type ShellWidgets } from './views/pages.t
 
 /** The application shell: the one navigator, opened on the router's current page. */
 export function MyApp() {
+  const language = useExternalStore(I18N.subscribe, () => I18N.language);
+  useLayoutEffect(() => {
+    document.documentElement.lang = LANGUAGE_TAGS[language];
+  }, [language]);
   return (
     <div class="k-app">
-      <Navigator state={KRouter.nowContext} />
+      <Navigator state={KRouter.nowContext} redraw={language} />
     </div>
   );
 }

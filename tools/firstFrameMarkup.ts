@@ -1,15 +1,19 @@
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
-import { FIRST_FRAME_MARKUP_ID, FIRST_FRAME_MARKUP_TYPE } from '../src/boot/firstFrame.ts';
+import { FIRST_FRAME_MARKUP_TYPE, firstFrameMarkupId } from '../src/boot/firstFrame.ts';
+import type { Language } from '../src/utils/i18n.ts';
 import { iconSets } from './iconSets.ts';
 
-// Writes the login screen's markup into the module page as a data block, which the page's
-// first script draws when the host opens the login before the module's code has arrived. The
-// markup is the screen's own: the build renders the shell's view of it with the module's sources.
+// Writes the login screen's markup into the module page as data blocks, one a language, which the
+// page's first script draws when the host opens the login before the module's code has arrived.
+// The markup is the screen's own: the build renders the shell's view of it with the module's
+// sources. The blocks differ only in their texts, which the page's compression makes cheap.
+
+const LANGUAGES: readonly Language[] = ['zh', 'en'];
 
 const RENDERER = '/src/boot/firstFrameMarkup.tsx';
 
-async function render(root: string, define: Record<string, string>): Promise<string> {
+async function render(root: string, define: Record<string, string>): Promise<ReadonlyMap<Language, string>> {
   const server = await createServer({
     configFile: false,
     root,
@@ -24,9 +28,13 @@ async function render(root: string, define: Record<string, string>): Promise<str
     const renderer: unknown = await server.ssrLoadModule(RENDERER);
     const firstFrameMarkup: unknown = renderer && typeof renderer === 'object' ? Reflect.get(renderer, 'firstFrameMarkup') : undefined;
     if (typeof firstFrameMarkup !== 'function') throw new Error(`${RENDERER} does not export firstFrameMarkup`);
-    const markup: unknown = await Reflect.apply(firstFrameMarkup, undefined, []);
-    if (typeof markup !== 'string' || markup === '') throw new Error(`${RENDERER} rendered no markup`);
-    return markup;
+    const markups = new Map<Language, string>();
+    for (const language of LANGUAGES) {
+      const markup: unknown = await Reflect.apply(firstFrameMarkup, undefined, [language]);
+      if (typeof markup !== 'string' || markup === '') throw new Error(`${RENDERER} rendered no markup in "${language}"`);
+      markups.set(language, markup);
+    }
+    return markups;
   } finally {
     await server.close();
   }
@@ -44,7 +52,7 @@ function dataBlock(markup: string): string {
 /** `pagePath`: the page's path as the build names it, e.g. "/module/index.html". */
 export function firstFrameMarkup(pagePath: string, define: Record<string, string>): Plugin {
   let root = process.cwd();
-  let markup: Promise<string> | undefined;
+  let markups: Promise<ReadonlyMap<Language, string>> | undefined;
   return {
     name: 'kivo-first-frame-markup',
     apply: 'build',
@@ -55,8 +63,14 @@ export function firstFrameMarkup(pagePath: string, define: Record<string, string
       order: 'pre',
       async handler(html, context) {
         if (context.path !== pagePath) return html;
-        markup ??= render(root, define);
-        return { html, tags: [{ tag: 'script', attrs: { type: FIRST_FRAME_MARKUP_TYPE, id: FIRST_FRAME_MARKUP_ID }, children: dataBlock(await markup), injectTo: 'body' }] };
+        markups ??= render(root, define);
+        const tags = [...(await markups)].map(([language, markup]) => ({
+          tag: 'script',
+          attrs: { type: FIRST_FRAME_MARKUP_TYPE, id: firstFrameMarkupId(language) },
+          children: dataBlock(markup),
+          injectTo: 'body' as const,
+        }));
+        return { html, tags };
       },
     },
   };

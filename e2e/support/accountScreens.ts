@@ -48,12 +48,22 @@ export async function confirmAlert(frame: Frame): Promise<void> {
   await frame.getByRole('alertdialog').waitFor({ state: 'detached' });
 }
 
-/** Opens the login window from the host, ticks the agreement, types and presses "登录". */
-export async function logInThroughScreen(demo: ModuleDriver, account: string, password: string): Promise<Frame> {
+/**
+ * Opens the login window from the host, ticks the agreement, types and presses "登录". `language`
+ * "en": the screen speaks English; found by role and purpose then, not by its Chinese names.
+ */
+export async function logInThroughScreen(demo: ModuleDriver, account: string, password: string, language: 'zh' | 'en' = 'zh'): Promise<Frame> {
   const frame = await demo.moduleFrame();
   await demo.invoke('loginWnd');
   await waitForTop(frame, 'accountLogin');
   const page = topRoute(frame);
+  if (language === 'en') {
+    await page.getByRole('checkbox').check();
+    await page.locator('input[autocomplete="username"]').fill(account);
+    await page.locator('input[autocomplete="current-password"]').fill(password);
+    await page.getByRole('button', { name: 'Log In', exact: true }).click();
+    return frame;
+  }
   await page.getByRole('checkbox', { name: '勾选即表示同意<<用户协议>>和<<隐私政策>>' }).check();
   await page.getByLabel('账 号').fill(account);
   await page.getByLabel('密 码').fill(password);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { decodeReply, withDriver, type Envelope, type ModuleDriver, type Notification } from './moduleDriver.ts';
 import { SecretWatch } from './secretWatch.ts';
@@ -14,8 +14,13 @@ export class DemoPage implements ModuleDriver {
   ) {}
 
   /** `prepare` runs on the new context before the page opens: to route its requests, say. */
-  static async open(browser: Browser, url = inject('serverUrl') + '/', prepare?: (context: BrowserContext) => Promise<unknown>): Promise<DemoPage> {
-    const context = await browser.newContext();
+  static async open(
+    browser: Browser,
+    url = inject('serverUrl') + '/',
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+    contextOptions: BrowserContextOptions = {},
+  ): Promise<DemoPage> {
+    const context = await browser.newContext(contextOptions);
     await prepare?.(context);
     const secrets = await SecretWatch.start(context);
     const page = await context.newPage();

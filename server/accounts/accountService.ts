@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import type { Message } from '../messages.ts';
 import { accountNameKey, hasHiddenCharacter, hasLoneSurrogate } from './accountName.ts';
 import type { AccountRecord, AccountStore } from './accountStore.ts';
 import { identityDigest } from './identityDigest.ts';
@@ -9,11 +10,11 @@ import type { PasswordHasher, SecretHash } from './secretHash.ts';
 import type { TokenStore } from './tokenStore.ts';
 
 // The account rules of the backend, free of HTTP: every operation yields an outcome whose refusal
-// carries the code and the Chinese message that the module shows to the player.
+// carries the code and the message, in Chinese and English, that the module shows to the player.
 
 /** Why a password check refused, for those who count refusals (the metrics). */
 export type RefusalCause = 'wrongPassword' | 'locked';
-export type Refusal = { ok: false; code: 400 | 401 | 403; msg: string; cause?: RefusalCause };
+export type Refusal = { ok: false; code: 400 | 401 | 403; msg: Message; cause?: RefusalCause };
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 /** The module's own screens refuse shorter passwords; the backend holds every road to the same rule. */
@@ -23,43 +24,64 @@ export const MAX_ACCOUNT_LENGTH = 120;
 export const MAX_PASSWORD_LENGTH = 256;
 
 export const MESSAGES = {
-  accountEmpty: '账号不能为空',
-  accountTooLong: `账号不能超过${MAX_ACCOUNT_LENGTH}个字符`,
-  passwordEmpty: '密码不能为空',
-  passwordTooShort: `密码不能少于${MIN_PASSWORD_LENGTH}位`,
-  passwordTooLong: `密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
-  wrongPassword: (attemptsLeft: number) => `密码错误，还可以再试${attemptsLeft}次`,
-  lockedOut: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
-  tokenMissing: '请先登录',
-  tokenUnknown: '登录已失效，请重新登录',
-  oldPasswordEmpty: '原密码不能为空',
-  oldPasswordWrong: '原密码错误',
-  newPasswordEmpty: '新密码不能为空',
-  newPasswordTooShort: `新密码不能少于${MIN_PASSWORD_LENGTH}位`,
-  newPasswordTooLong: `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
-  nameEmpty: '真实姓名不能为空',
-  nameLength: `真实姓名应为${MIN_HOLDER_NAME_LENGTH}到${MAX_HOLDER_NAME_LENGTH}个字`,
-  nameForm: '真实姓名只能包含文字、间隔号“·”和词间的单个空格',
-  idEmpty: '身份证号不能为空',
-  idForm: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
-  idCheck: '身份证号校验位不正确，请检查后重新输入',
-  idRegion: '身份证号的地区码不正确，请检查后重新输入',
-  idBirth: '身份证号中的出生日期不正确，请检查后重新输入',
-  identityFull: (max: number) => `该身份证号已绑定${max}个账号，不能再绑定`,
-  alreadyBound: '您已完成实名认证',
-  accountHiddenCharacter: '账号含有无法显示或无法识别的字符，请只使用可见的文字、数字和符号',
-  passwordUnreadable: '密码含有无法识别的字符，请重新输入',
-  accountLocked: '该账号已停用，请联系客服',
-  credentialsBusy: '账号密码正在修改，请稍后再试',
-} as const;
+  accountEmpty: { zh: '账号不能为空', en: 'The account cannot be empty.' },
+  accountTooLong: { zh: `账号不能超过${MAX_ACCOUNT_LENGTH}个字符`, en: `The account cannot be longer than ${MAX_ACCOUNT_LENGTH} characters.` },
+  passwordEmpty: { zh: '密码不能为空', en: 'The password cannot be empty.' },
+  passwordTooShort: { zh: `密码不能少于${MIN_PASSWORD_LENGTH}位`, en: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` },
+  passwordTooLong: { zh: `密码不能超过${MAX_PASSWORD_LENGTH}个字符`, en: `The password cannot be longer than ${MAX_PASSWORD_LENGTH} characters.` },
+  wrongPassword: (attemptsLeft: number): Message => ({
+    zh: `密码错误，还可以再试${attemptsLeft}次`,
+    en: `Wrong password. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left.`,
+  }),
+  lockedOut: (minutes: number): Message => ({
+    zh: `密码错误次数过多，请${minutes}分钟后再试`,
+    en: `Too many wrong passwords. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  }),
+  tokenMissing: { zh: '请先登录', en: 'Please log in first.' },
+  tokenUnknown: { zh: '登录已失效，请重新登录', en: 'Your login has expired. Please log in again.' },
+  oldPasswordEmpty: { zh: '原密码不能为空', en: 'The old password cannot be empty.' },
+  oldPasswordWrong: { zh: '原密码错误', en: 'The old password is wrong.' },
+  newPasswordEmpty: { zh: '新密码不能为空', en: 'The new password cannot be empty.' },
+  newPasswordTooShort: { zh: `新密码不能少于${MIN_PASSWORD_LENGTH}位`, en: `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.` },
+  newPasswordTooLong: { zh: `新密码不能超过${MAX_PASSWORD_LENGTH}个字符`, en: `The new password cannot be longer than ${MAX_PASSWORD_LENGTH} characters.` },
+  nameEmpty: { zh: '真实姓名不能为空', en: 'The legal name cannot be empty.' },
+  nameLength: {
+    zh: `真实姓名应为${MIN_HOLDER_NAME_LENGTH}到${MAX_HOLDER_NAME_LENGTH}个字`,
+    en: `The legal name must have ${MIN_HOLDER_NAME_LENGTH} to ${MAX_HOLDER_NAME_LENGTH} characters.`,
+  },
+  nameForm: {
+    zh: '真实姓名只能包含文字、间隔号“·”和词间的单个空格',
+    en: 'The legal name may hold only letters, the middle dot "·" and single spaces between words.',
+  },
+  idEmpty: { zh: '身份证号不能为空', en: 'The ID number cannot be empty.' },
+  idForm: {
+    zh: '身份证号格式不正确，应为18位，最后一位可以是数字或X',
+    en: 'The ID number must have 18 characters: digits, the last one a digit or X.',
+  },
+  idCheck: { zh: '身份证号校验位不正确，请检查后重新输入', en: 'The check digit of the ID number is wrong. Please check it and try again.' },
+  idRegion: { zh: '身份证号的地区码不正确，请检查后重新输入', en: 'The region code of the ID number is wrong. Please check it and try again.' },
+  idBirth: { zh: '身份证号中的出生日期不正确，请检查后重新输入', en: 'The birth date in the ID number is wrong. Please check it and try again.' },
+  identityFull: (max: number): Message => ({
+    zh: `该身份证号已绑定${max}个账号，不能再绑定`,
+    en: `This ID number is already bound to ${max} ${max === 1 ? 'account' : 'accounts'} and cannot be bound again.`,
+  }),
+  alreadyBound: { zh: '您已完成实名认证', en: 'Your identity is already verified.' },
+  accountHiddenCharacter: {
+    zh: '账号含有无法显示或无法识别的字符，请只使用可见的文字、数字和符号',
+    en: 'The account holds characters that cannot be shown or read. Please use only visible letters, digits and symbols.',
+  },
+  passwordUnreadable: { zh: '密码含有无法识别的字符，请重新输入', en: 'The password holds characters that cannot be read. Please enter it again.' },
+  accountLocked: { zh: '该账号已停用，请联系客服', en: 'This account is disabled. Please contact support.' },
+  credentialsBusy: { zh: '账号密码正在修改，请稍后再试', en: 'The account\'s password is being changed. Please try again later.' },
+} as const satisfies Record<string, Message | ((count: number) => Message)>;
 
-const NAME_MESSAGES: Record<HolderNameProblem, string> = {
+const NAME_MESSAGES: Record<HolderNameProblem, Message> = {
   empty: MESSAGES.nameEmpty,
   length: MESSAGES.nameLength,
   form: MESSAGES.nameForm,
 };
 
-const NUMBER_MESSAGES: Record<IdentityNumberProblem, string> = {
+const NUMBER_MESSAGES: Record<IdentityNumberProblem, Message> = {
   form: MESSAGES.idForm,
   region: MESSAGES.idRegion,
   birth: MESSAGES.idBirth,
@@ -95,7 +117,7 @@ export interface AccountServiceDeps {
   identityMaxAccounts?: number;
 }
 
-function refuse(code: Refusal['code'], msg: string): Refusal {
+function refuse(code: Refusal['code'], msg: Message): Refusal {
   return { ok: false, code, msg };
 }
 
@@ -107,7 +129,7 @@ function accepted<T>(value: T): Outcome<T> {
   return { ok: true, value };
 }
 
-function newPasswordProblem(password: string, messages: { empty: string; short: string; long: string }) {
+function newPasswordProblem(password: string, messages: { empty: Message; short: Message; long: Message }) {
   if (password.length === 0) return messages.empty;
   if (hasLoneSurrogate(password)) return MESSAGES.passwordUnreadable;
   if (password.length < MIN_PASSWORD_LENGTH) return messages.short;
@@ -130,7 +152,7 @@ export function createAccountService({ accounts, tokens, guard, hasher, clock, s
     record: AccountRecord,
     password: string,
     address: string,
-    wrongMessage: (attemptsLeft: number) => string,
+    wrongMessage: (attemptsLeft: number) => Message,
   ): Promise<Outcome<null>> {
     // The account's own lock, read with it; the address's is answered after the hash.
     const lockedBefore = record.lockedUntil - clock();

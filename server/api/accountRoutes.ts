@@ -4,6 +4,7 @@ import type { AccountService, Login, Outcome, RefusalCause } from '../accounts/a
 import type { LoginRefusalCause, Metrics } from '../metrics/metrics.ts';
 import { guardAddress } from '../accounts/loginGuard.ts';
 import type { StorageHealth } from '../accounts/storageHealth.ts';
+import { languageOf } from '../messages.ts';
 import { refusal, success, type Envelope } from './envelope.ts';
 import { limitPerAddress } from './rateLimit.ts';
 import { STORAGE_RETRY_SECONDS, UnavailableError } from './unavailable.ts';
@@ -31,8 +32,8 @@ function tokenHeader(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function toEnvelope<T>(outcome: Outcome<T>, data: (value: T) => unknown = () => ({})): Envelope {
-  return outcome.ok ? success(data(outcome.value)) : refusal(outcome.code, outcome.msg);
+function toEnvelope<T>(request: FastifyRequest, outcome: Outcome<T>, data: (value: T) => unknown = () => ({})): Envelope {
+  return outcome.ok ? success(data(outcome.value)) : refusal(outcome.code, outcome.msg, languageOf(request));
 }
 
 /** Login, logout, password change and identity binding, each held to the rate limit. */
@@ -46,30 +47,30 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (sc
   /** Runs the action for the account behind the "token" header, or answers 401. */
   async function withLogin(request: FastifyRequest, action: (login: Login) => Promise<Envelope>) {
     const login = await accounts.authenticate(tokenHeader(request));
-    return login.ok ? action(login.value) : toEnvelope(login);
+    return login.ok ? action(login.value) : toEnvelope(request, login);
   }
 
   scope.post<{ Body: VerifyAccountBody }>('/verify_account', { schema: { body: VerifyAccountBody } }, async (request) => {
     const { account, password } = request.body;
     const outcome = await accounts.verifyAccount(account, password, guardAddress(request.ip));
     if (!outcome.ok && outcome.cause !== undefined) metrics.loginsRefused.inc({ cause: REFUSAL_LABELS[outcome.cause] });
-    return toEnvelope(outcome, ({ token, realname }) => ({ token, realname }));
+    return toEnvelope(request, outcome, ({ token, realname }) => ({ token, realname }));
   });
 
   // The login ends either way: a token that is missing or unknown has no login left to end.
   scope.post('/logout_account', { schema: { body: LogoutAccountBody } }, async (request) => {
-    return toEnvelope(await accounts.logout(tokenHeader(request)));
+    return toEnvelope(request, await accounts.logout(tokenHeader(request)));
   });
 
   scope.post<{ Body: ModifyPasswordBody }>('/modify_password', { schema: { body: ModifyPasswordBody } }, async (request) => {
     const { old_password: oldPassword, new_password: newPassword } = request.body;
     return withLogin(request, async (login) =>
-      toEnvelope(await accounts.modifyPassword(login, oldPassword, newPassword, guardAddress(request.ip))),
+      toEnvelope(request, await accounts.modifyPassword(login, oldPassword, newPassword, guardAddress(request.ip))),
     );
   });
 
   scope.post<{ Body: BindIdentityBody }>('/bind_identity', { schema: { body: BindIdentityBody } }, async (request) => {
     const { id, name } = request.body;
-    return withLogin(request, async (login) => toEnvelope(await accounts.bindIdentity(login, id, name)));
+    return withLogin(request, async (login) => toEnvelope(request, await accounts.bindIdentity(login, id, name)));
   });
 };

@@ -19,7 +19,7 @@ function envelope(data: JsonSchema, example: Record<string, unknown>): JsonSchem
         description: 'The outcome, read by the module instead of the HTTP status: 200 success, 400 refused (msg says why), 401 no or unknown token, 403 forbidden, 404 unknown call, 429 too many requests, 500 server error, 503 unavailable for now',
       },
       data: { ...data, nullable: true },
-      msg: text('Empty on success; otherwise the Chinese message that the module shows the player'),
+      msg: text('Empty on success; otherwise the message that the module shows the player, in English when the request\'s Accept-Language ranks English above Chinese, else in Chinese'),
     },
     example,
   };

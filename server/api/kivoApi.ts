@@ -4,6 +4,7 @@ import type { AccountService } from '../accounts/accountService.ts';
 import { HashQueueFullError } from '../accounts/hashPool.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import type { Clock } from '../clock.ts';
+import { languageOf } from '../messages.ts';
 import type { Metrics } from '../metrics/metrics.ts';
 import type { WarnLine } from '../warnLine.ts';
 import type { PublicOrigins } from '../web/publicOrigins.ts';
@@ -56,16 +57,17 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
   const warnRefusal = throttledWarn(options.warn, options.clock, REFUSAL_LOG_WINDOW_MS);
 
   scope.setErrorHandler<FastifyError>((error, request, reply) => {
+    const language = languageOf(request);
     const login = request.routeOptions.url === `${scope.prefix}/verify_account`;
     // Not logged: a flood of them is what the limit is for, and it must not flood the log as well.
     if (error instanceof RateLimitedError) {
       if (login) options.metrics.loginsRefused.inc({ cause: 'rate_limit' });
-      return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds)));
+      return reply.code(429).send(refusal(ApiCode.tooManyRequests, rateLimitedMessage(error.retryAfterSeconds), language));
     }
     // Not logged either: the answer tells the client to come back, and the load is plain to see.
     if (error instanceof HashQueueFullError) {
       if (login) options.metrics.loginsRefused.inc({ cause: 'queue_full' });
-      return reply.code(503).header('Retry-After', String(BUSY_RETRY_SECONDS)).send(refusal(ApiCode.unavailable, BUSY_MESSAGE));
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_SECONDS)).send(refusal(ApiCode.unavailable, BUSY_MESSAGE, language));
     }
     const where = `${request.method} ${request.url}`;
     // A fault the file check did not see, thrown by a statement; the check logs its own.
@@ -75,19 +77,19 @@ export const kivoApi: FastifyPluginAsync<KivoApiOptions> = async (scope, options
     }
     const retryAfter = retryAfterOf(error);
     if (retryAfter !== undefined) {
-      return reply.code(503).header('Retry-After', String(retryAfter)).send(refusal(ApiCode.unavailable, UNAVAILABLE_MESSAGE));
+      return reply.code(503).header('Retry-After', String(retryAfter)).send(refusal(ApiCode.unavailable, UNAVAILABLE_MESSAGE, language));
     }
     if (error instanceof PayloadError || isClientError(error)) {
       // Reasons are ours or Fastify's (415, 413 ...) and never quote the body, which holds passwords.
       warnRefusal(`Refused ${where}: ${error.message}`);
-      return reply.code(200).send(refusal(ApiCode.failure, BAD_REQUEST_MESSAGE));
+      return reply.code(200).send(refusal(ApiCode.failure, BAD_REQUEST_MESSAGE, language));
     }
     options.warn(`Failed ${where}: ${error.stack ?? error.message}`);
-    return reply.code(500).send(refusal(ApiCode.serverError, SERVER_ERROR_MESSAGE));
+    return reply.code(500).send(refusal(ApiCode.serverError, SERVER_ERROR_MESSAGE, language));
   });
 
-  scope.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE)),
+  scope.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(refusal(ApiCode.illegal, UNKNOWN_API_MESSAGE, languageOf(request))),
   );
 
   await scope.register(accountRoutes, { accounts: options.accounts, storage: options.storage, rateLimit: options.rateLimit, redis: options.redis, metrics: options.metrics });

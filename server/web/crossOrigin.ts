@@ -11,7 +11,8 @@ export interface CrossOriginOptions {
 }
 
 const ALLOWED_METHODS = ['POST', 'GET'];
-const ALLOWED_HEADERS = ['token', 'Content-Type'];
+// Accept-Language is safelisted only for short plain values; allowed, a longer tag still passes.
+const ALLOWED_HEADERS = ['token', 'Content-Type', 'Accept-Language'];
 const PREFLIGHT_CACHE_SECONDS = 600;
 
 /**

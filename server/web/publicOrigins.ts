@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiCode, FOREIGN_HOST_MESSAGE, refusal } from '../api/envelope.ts';
+import { languageOf } from '../messages.ts';
 
 // The server's own origins come from the operator (KIVO_PUBLIC_ORIGINS), never from a request's Host
 // header. A request whose Host names none of them is refused: a page of another site that points a
@@ -80,7 +81,7 @@ export interface HostCheckOptions {
 const hostCheckPlugin: FastifyPluginAsync<HostCheckOptions> = async (app, { origins }) => {
   app.addHook('onRequest', async (request, reply) => {
     if (origins.reachedBy(request) !== undefined) return;
-    return reply.code(421).send(refusal(ApiCode.failure, FOREIGN_HOST_MESSAGE));
+    return reply.code(421).send(refusal(ApiCode.failure, FOREIGN_HOST_MESSAGE, languageOf(request)));
   });
 };
 

@@ -1,11 +1,16 @@
 import { ResponseCode } from '../constants/typeConstant.ts';
 import { Profile } from '../store/profile.ts';
 import type { HttpResponse } from '../utils/httpResponse.ts';
+import { I18N } from '../utils/i18n.ts';
 import { isJsonObject } from '../utils/json.ts';
 import { Apis } from './apis.ts';
 
-/** What an account flow came to: accepted, or refused with the backend's (or the client's) message. */
-export type SessionAnswer = { ok: true } | { ok: false; msg: string };
+/**
+ * What an account flow came to: accepted, or refused with the backend's (or the client's) message:
+ * `msg` as the host receives it, `shown` as the player reads it. They differ only when no answer
+ * came, whose text the host receives in Chinese and the player in the module's language.
+ */
+export type SessionAnswer = { ok: true } | { ok: false; msg: string; shown: string };
 
 /** What an accepted account check tells the module. */
 export interface VerifiedLogin {
@@ -30,8 +35,10 @@ export function readVerifyAnswer(data: unknown): VerifiedLogin {
 
 const ACCEPTED: SessionAnswer = { ok: true };
 
-const answerOf = (response: HttpResponse): SessionAnswer =>
-  response.code === ResponseCode.Success ? ACCEPTED : { ok: false, msg: response.msg };
+function answerOf(response: HttpResponse): SessionAnswer {
+  if (response.code === ResponseCode.Success) return ACCEPTED;
+  return { ok: false, msg: response.msg, shown: response.unanswered ? I18N.T('khttp_exception') : response.msg };
+}
 
 /**
  * The account session: each flow asks the backend once, applies what the answer means to the

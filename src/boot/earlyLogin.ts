@@ -1,4 +1,9 @@
+import { isRecord } from '../../channel/isRecord.ts';
 import { DRAWS_NOTHING } from '../engine/kHandlerBasic.ts';
+import { deviceLanguage } from '../platform/deviceLanguage.ts';
+import { PREFERENCE_PREFIX } from '../platform/preferences.ts';
+import type { Language } from '../utils/i18n.ts';
+import { isLanguageChoice, spokenLanguage, type LanguageChoice } from '../utils/languageChoice.ts';
 import { showFirstFrame, type FirstFramePeer } from './firstFrame.ts';
 
 // The page carries a copy of the login screen (firstFrame.ts). When the host opens the login
@@ -16,15 +21,47 @@ const EARLY_LOGIN_COMMAND = 'loginWnd';
  */
 export const EARLY_CALL_ID = 0;
 
+function parsed(text: string | null): unknown {
+  try {
+    return text === null || text === '' ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The language a "config" argument names, when it names a valid one: an invalid one is refused and stored by nobody. */
+function languageNamedIn(argument: string | null): LanguageChoice | null {
+  const value = parsed(argument);
+  return isRecord(value) && isLanguageChoice(value.language) ? value.language : null;
+}
+
+/** The choice an earlier run stored with the configuration; "" when none can be read. */
+function storedChoice(self: Window): string {
+  try {
+    const config = parsed(self.localStorage.getItem(`${PREFERENCE_PREFIX}config`));
+    return isRecord(config) && typeof config.language === 'string' ? config.language : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
- * Gives the listener for the methods of the host's calls, in the order they arrive. The page's
- * first script and the module's channel each keep one; both see the calls from the first one on.
+ * Gives the listener for the host's calls, in the order they arrive. The page's first script and
+ * the module's channel each keep one; both see the calls from the first one on. The copy is drawn
+ * in the language the shell will speak: the one that the configuration calls before it named, or
+ * else the stored one.
  */
-export function watchEarlyLogin(self: Window): (method: string, peer: FirstFramePeer) => void {
+export function watchEarlyLogin(self: Window): (method: string, argument: string | null, peer: FirstFramePeer) => void {
   let open = true;
-  return (method, peer) => {
-    if (!open || DRAWS_NOTHING.includes(method)) return;
+  let named: LanguageChoice | null = null;
+  const language = (): Language => spokenLanguage(named ?? storedChoice(self), deviceLanguage(self));
+  return (method, argument, peer) => {
+    if (!open) return;
+    if (DRAWS_NOTHING.includes(method)) {
+      named = languageNamedIn(argument) ?? named;
+      return;
+    }
     open = false;
-    if (method === EARLY_LOGIN_COMMAND) showFirstFrame(self, self.document.getElementById('app'), peer);
+    if (method === EARLY_LOGIN_COMMAND) showFirstFrame(self, self.document.getElementById('app'), peer, language());
   };
 }

@@ -1,6 +1,8 @@
 import { isRecord } from '../../channel/isRecord.ts';
 import { createListeners } from '../../channel/listeners.ts';
 import { FIT_CLASSES, fitScale, fittedBox } from '../platform/cardFit.ts';
+import type { Language } from '../utils/i18n.ts';
+import { LANGUAGE_TAGS } from '../utils/languageChoice.ts';
 
 // The login screen as markup in the module page, rendered by the build from the screen itself and
 // kept there as a data block, which the page's parser passes over as text: a page that never draws
@@ -16,6 +18,11 @@ import { FIT_CLASSES, fitScale, fittedBox } from '../platform/cardFit.ts';
 
 /** The page's data block with the screen's markup; the build writes it under this id and type. */
 export const FIRST_FRAME_MARKUP_ID = 'kivo-first-frame';
+
+/** The data block of the screen in `language`: the Chinese one keeps the plain id. */
+export function firstFrameMarkupId(language: Language): string {
+  return language === 'zh' ? FIRST_FRAME_MARKUP_ID : `${FIRST_FRAME_MARKUP_ID}-${language}`;
+}
 export const FIRST_FRAME_MARKUP_TYPE = 'text/html';
 /** Style attributes travel under this name: the page's policy refuses inline style attributes. */
 export const FIRST_FRAME_STYLE_ATTRIBUTE = 'data-k-style';
@@ -45,6 +52,8 @@ export interface FirstFramePeer {
 /** Kept on the window: the first script and the module's code are bundles of their own. */
 interface FirstFrameState {
   root: HTMLElement;
+  /** The language the copy's texts are in. */
+  language: Language;
   presses: FirstFramePress[];
   announcement: Announcement | null;
   /** The host answered the first script's "Active". */
@@ -56,7 +65,7 @@ interface FirstFrameState {
 }
 
 function isFirstFrameState(value: unknown): value is FirstFrameState {
-  return isRecord(value) && value.root instanceof HTMLElement && Array.isArray(value.presses) && typeof value.stop === 'function' && typeof value.dismiss === 'function';
+  return isRecord(value) && value.root instanceof HTMLElement && (value.language === 'zh' || value.language === 'en') && Array.isArray(value.presses) && typeof value.stop === 'function' && typeof value.dismiss === 'function';
 }
 
 function stateOf(self: Window): FirstFrameState | null {
@@ -151,14 +160,15 @@ function keepPresses(root: HTMLElement): { presses: FirstFramePress[]; stop: () 
 }
 
 /**
- * Draws the page's copy of the screen into `root` and keeps the presses on it; false when the
- * page carries no copy or `root` already shows something. The copy goes by itself if no code
- * takes it over within TAKEOVER_DEADLINE_MS.
+ * Draws the page's copy of the screen in `language` into `root` and keeps the presses on it; false
+ * when the page carries no such copy or `root` already shows something. The copy goes by itself
+ * if no code takes it over within TAKEOVER_DEADLINE_MS.
  */
-export function showFirstFrame(self: Window, root: HTMLElement | null, peer: FirstFramePeer): boolean {
-  const block = self.document.getElementById(FIRST_FRAME_MARKUP_ID);
+export function showFirstFrame(self: Window, root: HTMLElement | null, peer: FirstFramePeer, language: Language): boolean {
+  const block = self.document.getElementById(firstFrameMarkupId(language));
   if (!(block instanceof HTMLScriptElement) || block.type !== FIRST_FRAME_MARKUP_TYPE || !root || root.firstChild) return false;
   root.append(parseCopy(self, block.text));
+  self.document.documentElement.lang = LANGUAGE_TAGS[language];
   fit(root);
   // The first field takes the focus, as it does on the screen the shell draws.
   firstFramePage(root)?.querySelector<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"])')?.focus({ preventScroll: true });
@@ -171,7 +181,7 @@ export function showFirstFrame(self: Window, root: HTMLElement | null, peer: Fir
     self.removeEventListener('resize', onResize);
     watch.stop();
   };
-  const state: FirstFrameState = { root, presses: watch.presses, announcement: null, answered: false, painted: false, dismiss: () => peer.dismiss(), stop };
+  const state: FirstFrameState = { root, language, presses: watch.presses, announcement: null, answered: false, painted: false, dismiss: () => peer.dismiss(), stop };
   Object.defineProperty(self, STATE_KEY, { value: state, configurable: true });
   // The frame callback runs before the paint; a task queued from it runs after.
   self.requestAnimationFrame(() => setTimeout(() => (state.painted = true), 0));
@@ -243,6 +253,7 @@ export function abandonFirstFrame(self: Window): boolean {
 /** The drawn copy as the shell finds it: its root and the presses not yet run, in order. */
 export interface AdoptedFirstFrame {
   root: HTMLElement;
+  language: Language;
   presses: readonly FirstFramePress[];
 }
 
@@ -255,7 +266,7 @@ export function adoptFirstFrame(self: Window): AdoptedFirstFrame | null {
   if (!state || !isFirstFrameDrawn(state.root)) return null;
   // The state stays: the engine may not have taken the announcement yet.
   state.stop();
-  return { root: state.root, presses: state.presses.splice(0) };
+  return { root: state.root, language: state.language, presses: state.presses.splice(0) };
 }
 
 /** Clears what the copy added to the elements it hands over: its mark and the busy controls. */

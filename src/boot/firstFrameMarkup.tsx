@@ -2,6 +2,8 @@ import { renderToString } from 'preact-render-to-string';
 import { KPage } from '../constants/typeConstant.ts';
 import { MyApp, defineShell } from '../myApp.tsx';
 import { HostFlags } from '../store/hostFlags.ts';
+import { lazyOnce } from '../platform/lazyOnce.ts';
+import { I18N, type Language } from '../utils/i18n.ts';
 import { KLogger } from '../utils/kLogger.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { FIRST_FRAME_STYLE_ATTRIBUTE } from './firstFrame.ts';
@@ -13,14 +15,19 @@ import { FIRST_FRAME_ROUTES } from './takeover.ts';
 
 const START_TAG = /<[a-z][^<>]*>/g;
 
-/** The shell's markup on the login page, its style attributes renamed (see firstFrame.ts). */
-export async function firstFrameMarkup(): Promise<string> {
+const setUp = lazyOnce(async () => {
   await KLogger.init(false);
   defineShell();
   HostFlags.hasNative = true;
   KRouter.goto(KPage.accountLogin, true);
   const routes = KRouter.nowContext.routes.map((route) => route.name);
   if (routes.join() !== FIRST_FRAME_ROUTES.join()) throw new Error(`the login's copy renders the routes ${routes.join()}, not ${FIRST_FRAME_ROUTES.join()}`);
+});
+
+/** The shell's markup on the login page in `language`, its style attributes renamed (see firstFrame.ts). */
+export async function firstFrameMarkup(language: Language): Promise<string> {
+  await setUp();
+  I18N.follow(() => language);
   const markup = renderToString(<MyApp />);
   return markup.replace(START_TAG, (tag) => tag.replace(' style="', ` ${FIRST_FRAME_STYLE_ATTRIBUTE}="`));
 }

@@ -28,7 +28,8 @@ function onHeld(message: unknown, send: (message: CallMessage | PlatformMessage)
       send({ kivo: 1, kind: 'call', channel: CHANNEL_NAME, id: EARLY_CALL_ID, method: ACTIVE_NOTIFICATION, argument: activeEnvelope() });
       return 'early' as const;
     };
-    onCall(typeof message.method === 'string' ? message.method : '', { announce, dismiss: () => send(DISMISS) });
+    const argument = typeof message.argument === 'string' ? message.argument : null;
+    onCall(typeof message.method === 'string' ? message.method : '', argument, { announce, dismiss: () => send(DISMISS) });
   } else if (message.id === EARLY_CALL_ID && (message.kind === 'reply' || message.kind === 'error' || message.kind === 'missing')) {
     noteAnnouncementAnswered(window);
   }

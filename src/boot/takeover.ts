@@ -1,5 +1,6 @@
 import { hydrate, render, type VNode } from 'preact';
 import { KPage, routeNameOf } from '../constants/typeConstant.ts';
+import { I18N } from '../utils/i18n.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { adoptFirstFrame, firstFramePage, removeFirstFrame, unmarkFirstFrame, type FirstFramePress } from './firstFrame.ts';
 
@@ -44,7 +45,9 @@ function runPress(press: FirstFramePress): void {
 export function mountOverFirstFrame(root: HTMLElement, app: VNode): void {
   const copy = adoptFirstFrame(window);
   const page = copy?.root === root ? firstFramePage(root) : null;
-  if (!copy || !page || !showsFirstFrameRoutes()) {
+  // A copy in another language than the shell's (the device's changed meanwhile) cannot be adopted:
+  // its texts would stay.
+  if (!copy || !page || !showsFirstFrameRoutes() || copy.language !== I18N.language) {
     if (copy) removeFirstFrame(copy);
     render(app, root);
     return;

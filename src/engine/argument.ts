@@ -27,3 +27,12 @@ export function strictOptionalText(argument: JsonObject, key: string): string | 
   if (typeof value === 'string') return value;
   throw new TypeError(`"${key}" must be a text, not ${JSON.stringify(value)}`);
 }
+
+/** A member that must be one of `choices` when it is given at all; anything else fails the command. */
+export function optionalChoice<C extends string>(argument: JsonObject, key: string, choices: readonly C[]): C | null {
+  const value = argument[key];
+  if (value === undefined || value === null) return null;
+  const choice = choices.find((candidate) => candidate === value);
+  if (choice !== undefined) return choice;
+  throw new TypeError(`"${key}" must be one of ${choices.map((candidate) => JSON.stringify(candidate)).join(', ')}, not ${JSON.stringify(value)}`);
+}

@@ -32,7 +32,7 @@ export class KHandlerAccount {
     KRouter.setHidePage(false, { hideCenter: hide });
     if (!Profile.hasCache) {
       toLoginPage();
-      return KEngine.genResponseNotify(I18N.T('account_without_login'));
+      return KEngine.genResponseNotify(I18N.hostText('account_without_login'));
     }
     if (Profile.hasLogon) {
       KHandler.notifyUpdateProfile();
@@ -43,8 +43,8 @@ export class KHandlerAccount {
     const password = given.password ?? Profile.password;
     const answer = await (await loadAccountSession()).login(account, password);
     if (!answer.ok) {
-      KUtils.alertDialog(I18N.T('account_login_title'), answer.msg, { confirmCallback: toLoginPage });
-      return KEngine.genResponseFailure(I18N.T('account_login_failure'));
+      KUtils.alertDialog(I18N.T('account_login_title'), answer.shown, { confirmCallback: toLoginPage });
+      return KEngine.genResponseFailure(I18N.hostText('account_login_failure'));
     }
     KRouter.goto(KPage.accountCenter);
     return KEngine.genResponseSuccess(Profile.toJson());
@@ -54,15 +54,15 @@ export class KHandlerAccount {
     KRouter.setHidePage(hideFlag(argument));
     if (!Profile.hasCache) {
       toLoginPage();
-      return KEngine.genResponseNotify(I18N.T('account_without_login'));
+      return KEngine.genResponseNotify(I18N.hostText('account_without_login'));
     }
     const answer = await (await loadAccountSession()).logout();
     // The local login has ended whatever the backend said; a refusal is told to the player.
     if (!answer.ok) {
       KUtils.alertDialog(I18N.T('account_logout_title'), I18N.T('account_logout_exception'), { confirmCallback: toLoginPage });
-      return KEngine.genResponseFailure(I18N.T('account_logout_failure'));
+      return KEngine.genResponseFailure(I18N.hostText('account_logout_failure'));
     }
     toLoginPage();
-    return KEngine.genResponseNotify(I18N.T('account_logout_success'));
+    return KEngine.genResponseNotify(I18N.hostText('account_logout_success'));
   }
 }

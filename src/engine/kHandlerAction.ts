@@ -51,14 +51,14 @@ export class KHandlerAction {
 
   /** Asks the backend even with nothing cached; the local login ends whatever it answers. */
   static async logoutAct(): Promise<KivoResponse> {
-    return answerWith(await (await loadAccountSession()).logout(), () => I18N.T('account_logout_success'));
+    return answerWith(await (await loadAccountSession()).logout(), () => I18N.hostText('account_logout_success'));
   }
 
   static async modifyPasswordAct(argument: JsonObject): Promise<KivoResponse> {
     const checked = requireTexts(argument, ['oldPassword', 'newPassword']);
     if (!checked.ok) return checked.failure;
     const { oldPassword, newPassword } = checked.values;
-    return answerWith(await (await loadAccountSession()).modifyPassword(oldPassword, newPassword), () => I18N.T('account_modify_passwd_success'));
+    return answerWith(await (await loadAccountSession()).modifyPassword(oldPassword, newPassword), () => I18N.hostText('account_modify_passwd_success'));
   }
 
   static async bindIdentityAct(argument: JsonObject): Promise<KivoResponse> {

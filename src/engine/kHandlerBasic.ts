@@ -2,7 +2,8 @@ import { Config } from '../store/config.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { KCompliance } from '../utils/kCompliance.ts';
 import { KRouter } from '../utils/kRouter.ts';
-import { optionalBool, optionalText, strictOptionalText } from './argument.ts';
+import { LANGUAGE_CHOICES } from '../utils/languageChoice.ts';
+import { optionalBool, optionalChoice, optionalText, strictOptionalText } from './argument.ts';
 import { KEngine } from './kEngine.ts';
 import { KHandler } from './kHandler.ts';
 import type { KivoResponse } from './kivoResponse.ts';
@@ -26,10 +27,13 @@ export class KHandlerBasic {
   }
 
   static config(argument: JsonObject): KivoResponse {
+    // Checked before anything is stored: an unknown language fails the command and changes nothing.
+    const language = optionalChoice(argument, 'language', LANGUAGE_CHOICES);
     Config.update({
       gameCode: optionalText(argument, 'gameCode'),
       baseUrl: optionalText(argument, 'baseUrl'),
       checkMaintain: optionalBool(argument, 'checkMaintain'),
+      language,
     });
     KHandler.notifyUpdateProfile();
     const userAgreementUrl = strictOptionalText(argument, 'userAgreementUrl');

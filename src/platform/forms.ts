@@ -62,6 +62,11 @@ export class FormFieldState {
   /** Hears every change of the message; the returned function stops it. */
   readonly subscribe = this.changes.add;
 
+  /** A message on show is worded anew by the validator as it is now (in another language, say). */
+  refresh(): void {
+    if (this._errorText !== null) this.revalidate();
+  }
+
   private revalidate(): void {
     const next = this.validator(this.controller.text);
     if (next === this._errorText) return;

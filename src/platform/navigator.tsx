@@ -10,9 +10,14 @@ import type { NavigatorState, Route } from './navigatorState.ts';
 export interface NavigatorProps {
   /** The stack to draw; whoever owns it may have moved it before the view mounted. */
   state: NavigatorState;
+  /**
+   * Every route's view is built again when this changes (the language the texts are in); the
+   * routes keep their state, since they build the same components.
+   */
+  redraw?: unknown;
 }
 
-export function Navigator({ state }: NavigatorProps) {
+export function Navigator({ state, redraw }: NavigatorProps) {
   useExternalStore(state.subscribe, () => state.revision);
 
   const stack = state.stack;
@@ -27,6 +32,7 @@ export function Navigator({ state }: NavigatorProps) {
           route={entry.route}
           covered={index < stack.length - 1}
           offstage={index < lastPage}
+          redraw={redraw}
         />
       ))}
     </div>
@@ -38,13 +44,14 @@ interface RouteViewProps {
   route: Route;
   covered: boolean;
   offstage: boolean;
+  redraw: unknown;
 }
 
-function RouteView({ state, route, covered, offstage }: RouteViewProps) {
+function RouteView({ state, route, covered, offstage, redraw }: RouteViewProps) {
   // Built once per route: when the stack moves, the routes below see the same element and the
   // renderer skips them, so a push costs the same over a deep stack as over a shallow one. A
   // route whose content depends on outside state subscribes to that state itself.
-  const body = useMemo(() => <RouteBoundary name={route.name}>{route.render()}</RouteBoundary>, [route]);
+  const body = useMemo(() => <RouteBoundary name={route.name}>{route.render()}</RouteBoundary>, [route, redraw]);
   if (route.kind === 'page') {
     return (
       <Layer covered={covered} offstage={offstage} className="k-route k-route-page">

@@ -1,7 +1,9 @@
 // The preference store: text values by key in localStorage. The store adds its own prefix below
 // the caller's names so that the module's entries stay apart from anything else on the origin.
 
-const PREFIX = 'kivo.';
+/** Before every key of the store: the page's first script reads the stored configuration under it. */
+export const PREFERENCE_PREFIX = 'kivo.';
+const PREFIX = PREFERENCE_PREFIX;
 
 export interface PreferenceStore {
   keys(): string[];

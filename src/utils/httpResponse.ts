@@ -52,7 +52,14 @@ export class HttpResponse<D = JsonValue> {
     readonly code: ResponseCode = ResponseCode.unknown,
     readonly data: D | '' = '',
     readonly msg: string = '',
+    /** No envelope came: `msg` is the client's own text, not the backend's. */
+    readonly unanswered = false,
   ) {}
+
+  /** What a request that got no readable answer yields: `unknown`, with `text` as data and msg. */
+  static unansweredWith(text: string): HttpResponse {
+    return new HttpResponse(ResponseCode.unknown, text, text, true);
+  }
 
   /** Reads the envelope; missing or null members keep their defaults, other keys are ignored. */
   static fromJson(value: unknown): HttpResponse {

@@ -1,8 +1,7 @@
 import { lazyOnce } from '../platform/lazyOnce.ts';
 import { canLaunchUrl, launchUrl } from '../platform/urlLauncher.ts';
+import { I18N, type TextKey } from './i18n.ts';
 import { KUtils } from './kUtils.ts';
-
-const POLICY_TITLE = '合规相关';
 
 /** The cipher loads with the first request's body, not with the first frame; once. */
 const payloadCipher = lazyOnce(async () => (await import('./payloadCipher.ts')).PayloadCipher);
@@ -17,16 +16,16 @@ export class KCompliance {
   }
 
   static openUserAgreement(): Promise<boolean> {
-    return KCompliance.open(KCompliance.userAgreementUrl, '未配置用户协议链接');
+    return KCompliance.open(KCompliance.userAgreementUrl, 'kcompliance_user_agreement_missing');
   }
 
   static openPrivacyPolicy(): Promise<boolean> {
-    return KCompliance.open(KCompliance.privacyPolicyUrl, '未配置隐私政策链接');
+    return KCompliance.open(KCompliance.privacyPolicyUrl, 'kcompliance_privacy_policy_missing');
   }
 
-  private static async open(url: string, missingMessage: string): Promise<boolean> {
+  private static async open(url: string, missingMessage: TextKey): Promise<boolean> {
     if (await canLaunchUrl(url)) return launchUrl(url);
-    KUtils.alertDialog(POLICY_TITLE, missingMessage);
+    KUtils.alertDialog(I18N.T('kcompliance_title'), I18N.T(missingMessage));
     return false;
   }
 }

@@ -70,17 +70,20 @@ export class KHttp {
       return new HttpResponse<D>(response.code, await readData(answer.text), response.msg);
     } catch {
       // The error hook has logged transport failures; a malformed envelope is a failure as well.
-      const text = I18N.T('khttp_exception');
-      return HttpResponse.fromJson({ data: text, msg: text });
+      // The text is the host's (commands forward it); the player reads it in the module's language.
+      return HttpResponse.unansweredWith(I18N.hostText('khttp_exception'));
     }
   }
 
   /**
-   * Puts the login token in place and encrypts the body; a body the cipher fails on is not sent
-   * at all, so the request ends as a failure.
+   * Puts the login token and the language spoken in place and encrypts the body; a body the
+   * cipher fails on is not sent at all, so the request ends as a failure.
    */
   static async onNetRequest(request: OutgoingRequest): Promise<void> {
     request.headers.set('token', Profile.token);
+    // Always named: left out, the browser would send the device's languages, and the backend
+    // would answer a Chinese module's players in English.
+    request.headers.set('Accept-Language', I18N.language);
     if (new URL(request.url).pathname.endsWith(PLAIN_BODY_PATH)) return;
     try {
       request.data = await KCompliance.encrypt(JSON.stringify(request.data));

@@ -6,11 +6,13 @@ import { useExternalStore } from '../platform/ui/useExternalStore.ts';
 import { StateView } from '../platform/ui/widgetState.tsx';
 import { runGesture } from '../platform/toolkitErrors.ts';
 import { Profile } from '../store/profile.ts';
-import { I18N } from '../utils/i18n.ts';
+import { I18N, type Language } from '../utils/i18n.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { KUtils } from '../utils/kUtils.ts';
 import realNameBound from '../assets/images/real_name_1.png?no-inline';
 import realNameUnbound from '../assets/images/real_name_0.png?no-inline';
+import realNameBoundEn from '../assets/images/real_name_1_en.png?no-inline';
+import realNameUnboundEn from '../assets/images/real_name_0_en.png?no-inline';
 import { KElevatedButton } from './components/kButtons.tsx';
 import { AccountCard, Flexible, KBody } from './layout/kLayout.tsx';
 import { ScreenState } from './screenState.ts';
@@ -98,14 +100,21 @@ export class _AccountCenterWndState extends ScreenState {
   }
 }
 
+/** The badge images by language: each carries its word in its drawing. */
+const BADGE_IMAGES: Readonly<Record<Language, { bound: string; unbound: string }>> = {
+  zh: { bound: realNameBound, unbound: realNameUnbound },
+  en: { bound: realNameBoundEn, unbound: realNameUnboundEn },
+};
+
 /** A flat button filled by the badge image; its name is the image's alternative text. */
 function IdentityBadge({ bound, onPressed }: { bound: boolean; onPressed: () => void }) {
+  const images = BADGE_IMAGES[I18N.language];
   return (
     <div class="k-badge-row">
       <button type="button" class="k-badge" onClick={() => runGesture('pressing the identity badge', onPressed)}>
         <img
           class="k-badge-image"
-          src={bound ? realNameBound : realNameUnbound}
+          src={bound ? images.bound : images.unbound}
           data-badge={bound ? 'real_name_1' : 'real_name_0'}
           alt={T('layout_account_center_btn_bind_identity_title')}
           draggable={false}

@@ -99,7 +99,7 @@ export class _AccountLoginWndState extends ScreenState {
   /** The profile is stored by now; an accepted answer of another shape has thrown instead. */
   private onAnswer(answer: SessionAnswer): void {
     if (!answer.ok) {
-      KUtils.alertDialog(T('account_login_title'), answer.msg, { confirmCallback: () => KRouter.goto(KPage.accountLogin) });
+      KUtils.alertDialog(T('account_login_title'), answer.shown, { confirmCallback: () => KRouter.goto(KPage.accountLogin) });
       KHandler.notifyLoginFailure(answer.msg);
       return;
     }

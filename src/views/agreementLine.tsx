@@ -31,11 +31,11 @@ export function AgreementLine({ agreed, onToggle }: AgreementLineProps) {
         }}
       />
       <span class="k-agreement-text">
-        {T('layout_account_login_footer_agreest1')}
+        <span class="k-agreement-run">{T('layout_account_login_footer_agreest1')}</span>
         <button type="button" class="k-link" onClick={() => runGesture('opening the user agreement', () => void KCompliance.openUserAgreement())}>
           {T('layout_account_login_footer_user_agreement')}
         </button>
-        {T('layout_account_login_footer_agreest2')}
+        <span class="k-agreement-run">{T('layout_account_login_footer_agreest2')}</span>
         <button type="button" class="k-link" onClick={() => runGesture('opening the privacy policy', () => void KCompliance.openPrivacyPolicy())}>
           {T('layout_account_login_footer_privacy_policy')}
         </button>

@@ -62,7 +62,7 @@ export class _BindIdentityWndState extends ScreenState {
       if (answer.ok) {
         KRouter.goback();
       } else {
-        KUtils.alertDialog(T('account_bind_identity_title'), answer.msg);
+        KUtils.alertDialog(T('account_bind_identity_title'), answer.shown);
       }
     });
   }

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { LoggingClickListener } from '../pagebuilder/loggingClickListener.ts';
 import { loadPageBuilder, type PageBuilderModule } from '../pagebuilder/loadPageBuilder.ts';
 import { createListeners } from '../../channel/listeners.ts';
@@ -57,10 +57,12 @@ export function DynamicPageWnd() {
       if (state.loadError) report(state.loadError, 'loading the page builder');
     });
   }, [state]);
-  const built = state.build();
+  // Built once per stored page: a build makes new text controllers, and a redraw (another
+  // language) must not empty what the player typed. The module's own parts redraw themselves.
+  const built = useMemo(() => state.build(), [state.builder, KMaintain.dynamicJson]);
   useEffect(() => {
     if (built.error !== undefined) report(built.error, 'building the dynamic page');
-  });
+  }, [built]);
   // Views keep their state (a list's loaded pages, its scroll) while the same page is shown again,
   // and start anew when another page is stored.
   return (

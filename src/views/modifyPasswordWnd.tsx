@@ -71,7 +71,7 @@ export class _ModifyPasswordWndState extends ScreenState {
     const newPassword = this.newPasswordController.text;
     return this.track(AccountSession.modifyPassword(oldPassword, newPassword)).then((answer) => {
       if (!answer.ok) {
-        KUtils.alertDialog(T('account_modify_passwd_title'), answer.msg, {
+        KUtils.alertDialog(T('account_modify_passwd_title'), answer.shown, {
           confirmCallback: () => KRouter.goto(KPage.modifyPassword),
         });
         return;

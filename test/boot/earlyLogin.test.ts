@@ -14,8 +14,13 @@ const COPY =
   '<div class="k-app"><div data-page="/"></div><div data-page="accountLogin"><form id="f"><input type="text"><input type="checkbox"></form>' +
   '<button type="submit" form="f">login</button><button type="button">close</button></div></div>';
 
+const ENGLISH_COPY = COPY.replace('<div data-page="accountLogin">', '<div data-page="accountLogin" lang="en">');
+
 function page({ withCopy = true } = {}): HTMLElement {
-  document.body.innerHTML = `<div id="app"></div>${withCopy ? `<script type="text/html" id="${FIRST_FRAME_MARKUP_ID}">${COPY}</script>` : ''}`;
+  const blocks = withCopy
+    ? `<script type="text/html" id="${FIRST_FRAME_MARKUP_ID}">${COPY}</script><script type="text/html" id="${FIRST_FRAME_MARKUP_ID}-en">${ENGLISH_COPY}</script>`
+    : '';
+  document.body.innerHTML = `<div id="app"></div>${blocks}`;
   return document.getElementById('app')!;
 }
 
@@ -43,7 +48,7 @@ describe('the early login', () => {
     const root = page();
     const onCall = watchEarlyLogin(window);
     const { said, peer: host } = peer('channel');
-    for (const method of calls) onCall(method, host);
+    for (const method of calls) onCall(method, null, host);
     expect(root.querySelector('[data-first-frame] [data-page="accountLogin"] input[type="text"]') !== null).toBe(drawn);
     expect(said.announced).toBe(drawn ? 1 : 0);
     expect(takeFirstFrameAnnouncement(window)).toBe(drawn);
@@ -52,10 +57,10 @@ describe('the early login', () => {
 
   it("counts the first script's \"Active\" as the engine's only once the host has answered it", () => {
     page();
-    watchEarlyLogin(window)('loginWnd', peer('early').peer);
+    watchEarlyLogin(window)('loginWnd', null, peer('early').peer);
     expect(takeFirstFrameAnnouncement(window)).toBe(false);
     page();
-    watchEarlyLogin(window)('loginWnd', peer('early').peer);
+    watchEarlyLogin(window)('loginWnd', null, peer('early').peer);
     noteAnnouncementAnswered(window);
     expect(takeFirstFrameAnnouncement(window)).toBe(true);
   });
@@ -63,19 +68,48 @@ describe('the early login', () => {
   it('tells the host nothing when the page carries no copy, or the shell draws already', () => {
     const { said, peer: host } = peer();
     page({ withCopy: false });
-    watchEarlyLogin(window)('loginWnd', host);
+    watchEarlyLogin(window)('loginWnd', null, host);
     page().append(document.createElement('div'));
-    watchEarlyLogin(window)('loginWnd', host);
+    watchEarlyLogin(window)('loginWnd', null, host);
     expect(said.announced).toBe(0);
   });
 
   it("draws once for both watchers: the page's first script and the channel see the same calls", () => {
     page();
     const { said, peer: host } = peer();
-    watchEarlyLogin(window)('loginWnd', host);
-    watchEarlyLogin(window)('loginWnd', host);
+    watchEarlyLogin(window)('loginWnd', null, host);
+    watchEarlyLogin(window)('loginWnd', null, host);
     expect(said.announced).toBe(1);
     expect(document.querySelectorAll('[data-first-frame]')).toHaveLength(1);
+  });
+});
+
+describe('the language of the copy', () => {
+  afterEach(() => localStorage.clear());
+
+  const drawnLanguage = (root: HTMLElement) => (root.querySelector('[data-first-frame]') ? (root.querySelector('[lang="en"]') ? 'en' : 'zh') : null);
+
+  it.each([
+    { stored: null, configs: [], device: 'en-US', drawn: 'zh' },
+    { stored: null, configs: ['{"language":"en"}'], device: 'zh-CN', drawn: 'en' },
+    { stored: null, configs: ['{"language":"en"}', '{"gameCode":"g"}'], device: 'zh-CN', drawn: 'en' },
+    { stored: null, configs: ['{"language":"en"}', '{"language":"zh"}'], device: 'en-US', drawn: 'zh' },
+    { stored: null, configs: ['{"language":"auto"}'], device: 'en-US', drawn: 'en' },
+    { stored: null, configs: ['{"language":"auto"}'], device: 'zh-TW', drawn: 'zh' },
+    { stored: 'en', configs: [], device: 'zh-CN', drawn: 'en' },
+    { stored: 'en', configs: ['{"language":"zh"}'], device: 'zh-CN', drawn: 'zh' },
+    // A refused value changes nothing: the engine stores nothing of that call.
+    { stored: 'en', configs: ['{"language":"fr"}', 'not json'], device: 'zh-CN', drawn: 'en' },
+  ])('stored $stored, configs $configs, device $device: drawn in $drawn', ({ stored, configs, device, drawn }) => {
+    if (stored !== null) localStorage.setItem('kivo.config', JSON.stringify({ gameCode: 'tavu', language: stored }));
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(device);
+    const root = page();
+    const onCall = watchEarlyLogin(window);
+    for (const argument of configs) onCall('config', argument, peer().peer);
+    onCall('loginWnd', null, peer().peer);
+    expect(drawnLanguage(root)).toBe(drawn);
+    expect(adoptFirstFrame(window)?.language).toBe(drawn);
+    vi.restoreAllMocks();
   });
 });
 
@@ -83,7 +117,7 @@ describe('the drawn copy', () => {
   function drawn() {
     const root = page();
     const host = peer();
-    watchEarlyLogin(window)('loginWnd', host.peer);
+    watchEarlyLogin(window)('loginWnd', null, host.peer);
     const [text, box] = [...root.querySelectorAll('input')];
     const [submit, close] = [...root.querySelectorAll('button')];
     return { root, text: text!, box: box!, submit: submit!, close: close!, said: host.said };

@@ -110,6 +110,14 @@ describe('login', () => {
     expect(storedProfile(m)).toEqual(CREDENTIALS);
   });
 
+  it('unreachable in English: the player reads English, the host the same Chinese texts', async () => {
+    const m = await moduleOn(server, { profile: CREDENTIALS, baseUrl: await closedPortUrl() });
+    await m.call('config', '{"language":"en"}');
+    expect(await m.call('login')).toEqual({ code: KivoCode.Failure, data: '账号登陆失败' });
+    expect(await alertShown()).toEqual({ title: 'Login', message: 'The connection timed out. Please check the network.' });
+    expect(await m.call('loginAct', '{"account":"p1","password":"pw1"}')).toEqual({ code: KivoCode.Failure, data: '连接超时，请检查网络' });
+  });
+
   it.each([
     ['an account that is not a text, with nothing cached', '{"account":5}', EMPTY_PROFILE, false],
     ['a password that is not a text, with a token cached', '{"hide":true,"password":false}', LOGGED_ON, false],

@@ -126,10 +126,18 @@ describe('the wire', () => {
 
     const [first, second] = server.received.slice(-2);
     expect(first?.method).toBe('POST');
-    expect(first?.headers).toMatchObject({ token: '', 'content-type': 'stream', accept: 'application/json,*/*' });
+    expect(first?.headers).toMatchObject({ token: '', 'content-type': 'stream', accept: 'application/json,*/*', 'accept-language': 'zh' });
     expect(first?.body).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(decrypt(first?.body ?? '')).toBe('{"a":1}');
     expect(second?.headers.token).toBe('tok-after-login');
+  });
+
+  test('names the language spoken on every request, read per request', async () => {
+    Config.update({ language: 'en' });
+    await KHttp.post('/english', {});
+    Config.update({ language: 'zh' });
+    await KHttp.post('/chinese', {});
+    expect(server.received.slice(-2).map((request) => request.headers['accept-language'])).toEqual(['en', 'zh']);
   });
 
   test.each([

@@ -42,8 +42,8 @@ export interface Backend {
   /** Sets the time that the backend's clock reads. */
   setTime(ms: number): void;
   advance(ms: number): void;
-  /** POST of an encrypted request object, as the module sends it. */
-  call(path: string, body: unknown, token?: string): Promise<EnvelopeSeen>;
+  /** POST of an encrypted request object, as the module sends it; `acceptLanguage` as its header. */
+  call(path: string, body: unknown, token?: string, acceptLanguage?: string): Promise<EnvelopeSeen>;
   /** POST of a raw body with the given content type. */
   postRaw(path: string, payload: string, contentType?: string): Promise<EnvelopeSeen>;
   login(account: string, password: string): Promise<string>;
@@ -92,11 +92,11 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     ...overrides,
   });
 
-  async function postRaw(path: string, payload: string, contentType = 'stream', token = ''): Promise<EnvelopeSeen> {
+  async function postRaw(path: string, payload: string, contentType = 'stream', token = '', acceptLanguage?: string): Promise<EnvelopeSeen> {
     const response = await app.inject({
       method: 'POST',
       url: `/internal_kivo${path}`,
-      headers: { accept: 'application/json,*/*', 'content-type': contentType, token },
+      headers: { accept: 'application/json,*/*', 'content-type': contentType, token, ...(acceptLanguage !== undefined && { 'accept-language': acceptLanguage }) },
       payload,
     });
     return readEnvelope(response.statusCode, response.headers['content-type'], response.body);
@@ -110,7 +110,7 @@ export async function startBackend(overrides: Partial<AppOptions> = {}): Promise
     advance: (ms) => {
       now += ms;
     },
-    call: (path, body, token = '') => postRaw(path, encrypt(JSON.stringify(body)), 'stream', token),
+    call: (path, body, token = '', acceptLanguage) => postRaw(path, encrypt(JSON.stringify(body)), 'stream', token, acceptLanguage),
     postRaw: (path, payload, contentType) => postRaw(path, payload, contentType),
     probe: (token) => backend.call('/bind_identity', { id: '', name: '' }, token),
     isLive: async (token) => (await backend.probe(token)).code !== 401,

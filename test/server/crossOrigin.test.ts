@@ -34,6 +34,7 @@ describe('with module origins configured', () => {
       expect(response.statusCode).toBe(204);
       expect(response.headers['access-control-allow-origin']).toBe(MODULE_ORIGIN);
       expect(String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual([
+        'accept-language',
         'content-type',
         'token',
       ]);

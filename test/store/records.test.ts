@@ -7,7 +7,7 @@ describe('Config', () => {
   it('saves the defaults for what it is not given, takes an empty text, and never shows checkMaintain', async () => {
     const m = await startModule();
     m.Config.update({ gameCode: 'g1' });
-    expect(m.KCache.loadAll('config')).toEqual({ gameCode: 'g1', baseUrl: 'http://127.0.0.1:25118', checkMaintain: false });
+    expect(m.KCache.loadAll('config')).toEqual({ gameCode: 'g1', baseUrl: 'http://127.0.0.1:25118', checkMaintain: false, language: 'zh' });
     m.Config.update({ baseUrl: '', checkMaintain: true });
     expect([m.Config.gameCode, m.Config.baseUrl, m.Config.checkMaintain]).toEqual(['g1', '', true]);
     expect(m.Config.toJson()).toEqual({ gameCode: 'g1', baseUrl: '' });

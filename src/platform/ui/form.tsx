@@ -55,6 +55,8 @@ export function useFormField(controller: TextEditingController, validator: Valid
   // A text set by the owner (cleared after use, say) shows at once, as does a new message.
   useExternalStore(controller.addListener, () => controller.text);
   const errorText = useExternalStore(field.subscribe, () => field.errorText);
+  // The owner's render may bring a validator that words its messages otherwise.
+  useLayoutEffect(() => field.refresh());
   // Keyed on the form key, not on the scope: the scope is new on every render of the form, and a
   // field that left and rejoined its form on each of them would churn its subscriptions.
   const formKey = scope?.formKey;

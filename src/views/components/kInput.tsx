@@ -5,6 +5,7 @@ import type { TextEditingController } from '../../platform/forms.ts';
 import { useFormField } from '../../platform/ui/form.tsx';
 import { Icon } from '../../platform/ui/icons.tsx';
 import { I18N } from '../../utils/i18n.ts';
+import { useLanguage } from '../useLanguage.ts';
 import { validateInput } from './kInputValidator.ts';
 
 export interface KInputProps {
@@ -35,6 +36,8 @@ export function KInput({
   suffixIcon,
   autocomplete = 'off',
 }: KInputProps) {
+  // The validator's own messages are the module's: they follow the language.
+  useLanguage();
   const id = useId();
   const messageId = `${id}-message`;
   const { field, errorText } = useFormField(controller, (text) => validateInput(text, { checkText, minLength, maxLength }));
@@ -92,6 +95,7 @@ export type KInputPasswordProps = Omit<KInputProps, 'obscureText' | 'prefixIcon'
 
 /** A password field: hidden text, a lock in front, an eye behind that shows or hides the text. */
 export function KInputPassword(props: KInputPasswordProps) {
+  useLanguage();
   const [obscured, setObscured] = useState(true);
   const toggle = (
     <button

@@ -4,6 +4,7 @@ import { Icon } from '../../platform/ui/icons.tsx';
 import { I18N } from '../../utils/i18n.ts';
 import { KRouter } from '../../utils/kRouter.ts';
 import { KIconButton } from '../components/kButtons.tsx';
+import { useLanguage } from '../useLanguage.ts';
 import { FitCard } from './fitCard.tsx';
 
 export interface KLayoutProps {
@@ -51,6 +52,7 @@ export interface KHeaderProps {
 
 /** Back and close buttons on one row, the title under them, then any extra views. */
 export function KHeader({ title, canGoback, canExit, extendWidgets = [] }: KHeaderProps) {
+  useLanguage();
   return (
     <header class="k-header">
       <div class="k-header-row">
@@ -83,6 +85,7 @@ export interface KFooterProps {
 
 /** Extra lines, if any, and the notice line at the bottom. */
 export function KFooter({ extendWidgets = [] }: KFooterProps) {
+  useLanguage();
   return (
     <footer class="k-footer">
       <span class="k-spacer" />
