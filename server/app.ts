@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountService, type AccountService } from './accounts/accountService.ts';
 import type { Storage } from './accounts/storage.ts';
-import { createLoginIntrospection, type LoginIntrospection } from './accounts/loginIntrospection.ts';
+import { createTokenChecks, type TokenChecks } from './accounts/tokenChecks.ts';
 import { DEFAULT_LOCKOUT, type LockoutLimits } from './accounts/loginGuard.ts';
 import { prepareDataFolder } from './accounts/dataFiles.ts';
 import { DEFAULT_HASH_PARAMS } from './accounts/hashCost.ts';
@@ -206,7 +206,7 @@ async function assemble(app: FastifyInstance, options: AppOptions): Promise<void
     serverSecret,
     identityMaxAccounts: options.identityMaxAccounts,
   });
-  const introspection = createLoginIntrospection({ accounts: storage.accounts, tokens: storage.tokens, clock, tokenTtlMs });
+  const tokenChecks = createTokenChecks({ accounts: storage.accounts, tokens: storage.tokens, clock, tokenTtlMs });
 
   const maintainFile = options.maintainFile;
   const maintain =
@@ -225,7 +225,7 @@ async function assemble(app: FastifyInstance, options: AppOptions): Promise<void
   if (redis) readiness.push(redisReadiness(redis));
   await app.register(health, { checks: readiness });
 
-  await registerRoutes(app, options, { accounts, introspection, storage, maintain, redis, metrics, clock, own, warn });
+  await registerRoutes(app, options, { accounts, tokenChecks, storage, maintain, redis, metrics, clock, own, warn });
   const metricsAddress = options.metricsAddress;
   if (metricsAddress !== undefined) {
     const server = await openOwned(app, () => listenForMetrics(metrics.registry, metricsAddress), (opened) => opened.close());
@@ -236,7 +236,7 @@ async function assemble(app: FastifyInstance, options: AppOptions): Promise<void
 /** What the routes are built on, opened by the steps before them. */
 interface Parts {
   accounts: AccountService;
-  introspection: LoginIntrospection;
+  tokenChecks: TokenChecks;
   storage: Pick<Storage, 'health'>;
   maintain: MaintainFile | undefined;
   redis: SharedRedis | undefined;
@@ -247,7 +247,7 @@ interface Parts {
 }
 
 async function registerRoutes(app: FastifyInstance, options: AppOptions, parts: Parts): Promise<void> {
-  const { accounts, introspection, storage, maintain, redis, metrics, clock, own, warn } = parts;
+  const { accounts, tokenChecks, storage, maintain, redis, metrics, clock, own, warn } = parts;
   const origins = options.moduleOrigins;
   await app.register(
     async (api) => {
@@ -270,7 +270,7 @@ async function registerRoutes(app: FastifyInstance, options: AppOptions, parts: 
   await app.register(serverApi, {
     prefix: SERVER_API_PREFIX,
     keys: options.gameServerKeys ?? [],
-    introspection,
+    tokenChecks,
     storage: storage.health,
     rateLimit: options.gameServerRateLimit ?? DEFAULT_GAME_SERVER_RATE_LIMIT,
     redis,

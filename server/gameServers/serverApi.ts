@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SharedRedis } from '../redisClient.ts';
-import type { LoginIntrospection } from '../accounts/loginIntrospection.ts';
+import type { TokenChecks } from '../accounts/tokenChecks.ts';
 import { isStorageFault, type StorageHealth } from '../accounts/storageHealth.ts';
 import { RateLimitedError, limitRequests } from '../api/rateLimit.ts';
 import { retryAfterOf, STORAGE_RETRY_SECONDS, UnavailableError } from '../api/unavailable.ts';
@@ -25,7 +25,7 @@ export const SERVER_API_PREFIX = '/server-api';
 export interface ServerApiOptions {
   /** KIVO_GAME_SERVER_KEYS; none means the API is off and every path under it answers 404. */
   keys: readonly string[];
-  introspection: LoginIntrospection;
+  tokenChecks: TokenChecks;
   storage: StorageHealth;
   /** Requests a minute per key. */
   rateLimit: number;
@@ -80,7 +80,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
 }
 
 /** The calls themselves, behind the key check and its rate limit. */
-const calls: FastifyPluginAsync<ServerApiOptions> = async (scope, { keys, introspection, storage, rateLimit, redis }) => {
+const calls: FastifyPluginAsync<ServerApiOptions> = async (scope, { keys, tokenChecks, storage, rateLimit, redis }) => {
   const known = serverApiKeys(keys);
   const matched = new WeakMap<FastifyRequest, KeyMatch>();
   // Which key a request carries decides whose budget it spends; a request without a good one
@@ -130,7 +130,7 @@ const calls: FastifyPluginAsync<ServerApiOptions> = async (scope, { keys, intros
         response: { 200: IntrospectAnswer, ...refusals },
       },
     },
-    async (request) => introspection.introspect(request.body.token),
+    async (request) => tokenChecks.introspect(request.body.token),
   );
 
   scope.post<{ Body: RevokeBody }>(
@@ -147,7 +147,7 @@ const calls: FastifyPluginAsync<ServerApiOptions> = async (scope, { keys, intros
       },
     },
     async (request) => {
-      const revoked = await introspection.revoke(request.body.accountId);
+      const revoked = await tokenChecks.revoke(request.body.accountId);
       if (revoked === undefined) throw new ApiRefusal(404, 'not_found', 'no account has this accountId');
       return { revoked };
     },

@@ -18,7 +18,7 @@ export type Introspection =
   | { active: false }
   | { active: true; accountId: string; account: string; realName: RealNameStatus; issuedAt: string; expiresAt: string };
 
-export interface LoginIntrospectionDeps {
+export interface TokenChecksDeps {
   accounts: AccountStore;
   tokens: TokenStore;
   clock: Clock;
@@ -36,7 +36,7 @@ function realNameOf(record: AccountRecord, now: number): RealNameStatus {
   };
 }
 
-export function createLoginIntrospection({ accounts, tokens, clock, tokenTtlMs }: LoginIntrospectionDeps) {
+export function createTokenChecks({ accounts, tokens, clock, tokenTtlMs }: TokenChecksDeps) {
   return {
     /** The truth of the storage at this moment: every instance on it gives the same answer. */
     async introspect(token: string): Promise<Introspection> {
@@ -64,4 +64,4 @@ export function createLoginIntrospection({ accounts, tokens, clock, tokenTtlMs }
   };
 }
 
-export type LoginIntrospection = ReturnType<typeof createLoginIntrospection>;
+export type TokenChecks = ReturnType<typeof createTokenChecks>;
