@@ -63,6 +63,11 @@ export function countFailure(row: FailureCount | undefined, now: number, max: nu
   return { failures, windowStart: inWindow ? row.windowStart : now, lockedUntil: row?.lockedUntil ?? 0 };
 }
 
+/** Milliseconds that a lock of the address's count or of the account's still holds at `now`; 0 when none does. */
+export function heldLock(counts: readonly (FailureCount | undefined)[], now: number): number {
+  return Math.max(0, ...counts.map((count) => (count?.lockedUntil ?? 0) - now));
+}
+
 /** The verdict of the two counts after a failure. */
 export function verdictOf(byAddress: FailureCount, whole: FailureCount, limits: LockoutLimits, now: number): GuardVerdict {
   const lockedUntil = Math.max(byAddress.lockedUntil, whole.lockedUntil);
@@ -115,13 +120,14 @@ export function createLoginGuard(db: BetterSqlite3.Database, limits: LockoutLimi
   const heldFor = (accountId: number, address: string, now: number) => Math.max(0, (lockedUntil.get(accountId, address)?.until ?? 0) - now);
 
   const recordInTransaction = db.transaction((accountId: number, address: string, now: number): GuardVerdict => {
-    const held = heldFor(accountId, address, now);
+    const [addressCount, wholeCount] = [toCount(read.get(accountId, address)), toCount(read.get(accountId, WHOLE_ACCOUNT))];
+    const held = heldLock([addressCount, wholeCount], now);
     if (held > 0) return { locked: true, retryAfterMs: held };
     prune.run(accountId, now - FAILURE_WINDOW_MS, now);
-    const byAddress = countFailure(toCount(read.get(accountId, address)), now, limits.addressFailures, true);
+    const byAddress = countFailure(addressCount, now, limits.addressFailures, true);
     write.run({ accountId, address, ...byAddress });
     const spread = (recentAddresses.get(accountId, now - FAILURE_WINDOW_MS)?.n ?? 0) >= ACCOUNT_LOCK_ADDRESSES;
-    const whole = countFailure(toCount(read.get(accountId, WHOLE_ACCOUNT)), now, limits.accountFailures, spread);
+    const whole = countFailure(wholeCount, now, limits.accountFailures, spread);
     write.run({ accountId, address: WHOLE_ACCOUNT, ...whole });
     return verdictOf(byAddress, whole, limits, now);
   });

@@ -3,6 +3,7 @@ import {
   countFailure,
   DEFAULT_LOCKOUT,
   FAILURE_WINDOW_MS,
+  heldLock,
   verdictOf,
   WHOLE_ACCOUNT,
   type FailureCount,
@@ -53,25 +54,22 @@ export function createPgLoginGuard(sql: Sql, limits: LockoutLimits = DEFAULT_LOC
       return sql.transaction(async (tx) => {
         // The account's row lock: the failures of one account, on any instance, are counted one at a time.
         await tx.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
-        const held = await tx.query<{ until: number | null }>(
-          'SELECT max(locked_until) AS until FROM login_failures WHERE account_id = $1 AND address IN ($2, $3) AND locked_until > $4',
-          [accountId, address, WHOLE_ACCOUNT, now],
-        );
-        const until = held.rows[0]?.until ?? null;
-        if (until !== null) return { locked: true, retryAfterMs: until - now };
+        const [addressCount, wholeCount] = [await readCount(tx, accountId, address), await readCount(tx, accountId, WHOLE_ACCOUNT)];
+        const held = heldLock([addressCount, wholeCount], now);
+        if (held > 0) return { locked: true, retryAfterMs: held };
         await tx.query('DELETE FROM login_failures WHERE account_id = $1 AND window_start <= $2 AND locked_until <= $3', [
           accountId,
           now - FAILURE_WINDOW_MS,
           now,
         ]);
-        const byAddress = countFailure(await readCount(tx, accountId, address), now, limits.addressFailures, true);
+        const byAddress = countFailure(addressCount, now, limits.addressFailures, true);
         await writeCount(tx, accountId, address, byAddress);
         const { rows } = await tx.query<{ n: number }>(
           'SELECT count(*)::int AS n FROM login_failures WHERE account_id = $1 AND address <> $2 AND window_start > $3',
           [accountId, WHOLE_ACCOUNT, now - FAILURE_WINDOW_MS],
         );
         const spread = (rows[0]?.n ?? 0) >= ACCOUNT_LOCK_ADDRESSES;
-        const whole = countFailure(await readCount(tx, accountId, WHOLE_ACCOUNT), now, limits.accountFailures, spread);
+        const whole = countFailure(wholeCount, now, limits.accountFailures, spread);
         await writeCount(tx, accountId, WHOLE_ACCOUNT, whole);
         return verdictOf(byAddress, whole, limits, now);
       });
