@@ -109,6 +109,11 @@ describe('the server\'s other pages', () => {
         document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
       });
       const page = await context.newPage();
+      // A source the browser cannot read is ignored with a console line, not a violation.
+      const policyWarnings: string[] = [];
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) policyWarnings.push(message.text());
+      });
       const violations = () => page.evaluate(() => (window as unknown as ViolationWindow).violations);
       const base = inject('serverUrl');
 
@@ -130,6 +135,7 @@ describe('the server\'s other pages', () => {
         expect(await page.$eval('.demo', (element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 244, 214)');
         expect(await violations()).toEqual([]);
       }
+      expect(policyWarnings).toEqual([]);
     } finally {
       await context.close();
     }

@@ -30,7 +30,15 @@ export interface ModulePolicyOptions extends InlineHashes {
 /** What every page's policy forbids: a base that moves its addresses, plugins, form posts. */
 const LOCKED_DOWN = ["base-uri 'none'", "object-src 'none'", "form-action 'none'"];
 
-const frameAncestorsOf = (framers: readonly string[]) => ['frame-ancestors', "'self'", ...framers].join(' ');
+/**
+ * Origins as a policy's sources. A source cannot name an IPv6 literal (browsers ignore it, with a
+ * warning on the console): a page reached under one is still its own 'self'.
+ */
+function sourcesOf(origins: readonly string[]): string[] {
+  return origins.filter((origin) => !new URL(origin).hostname.startsWith('['));
+}
+
+const frameAncestorsOf = (framers: readonly string[]) => ['frame-ancestors', "'self'", ...sourcesOf(framers)].join(' ');
 
 /** The policy text. */
 export function modulePolicy({ scripts, styles, backendOrigins, frameAncestors }: ModulePolicyOptions): string {
@@ -39,7 +47,7 @@ export function modulePolicy({ scripts, styles, backendOrigins, frameAncestors }
     ['script-src', "'self'", ...scripts.map((hash) => `'${hash}'`)].join(' '),
     ['style-src', "'self'", ...styles.map((hash) => `'${hash}'`)].join(' '),
     // The host names the backend in its "config"; without the setting any web origin may be it.
-    ['connect-src', "'self'", ...(backendOrigins.length > 0 ? backendOrigins : ['http:', 'https:'])].join(' '),
+    ['connect-src', "'self'", ...(backendOrigins.length > 0 ? sourcesOf(backendOrigins) : ['http:', 'https:'])].join(' '),
     "img-src 'self' data: http: https:",
     "font-src 'self' data:",
     ...LOCKED_DOWN,
@@ -56,7 +64,7 @@ export function demoPolicy(moduleOrigins: readonly string[], framers: readonly s
   return [
     "default-src 'self'",
     "img-src 'self' data:",
-    ['frame-src', "'self'", ...moduleOrigins].join(' '),
+    ['frame-src', "'self'", ...sourcesOf(moduleOrigins)].join(' '),
     ...LOCKED_DOWN,
     frameAncestorsOf(framers),
   ].join('; ');

@@ -52,8 +52,8 @@ afterAll(async () => {
   temp.remove();
 });
 
-/** The origins a server on loopback answers to by default. */
-const ownOrigins = (base: string) => [base, base.replace('127.0.0.1', 'localhost'), base.replace('127.0.0.1', '[::1]')].join(' ');
+/** The origins a server on loopback answers to by default, as a policy can name them: [::1] is its 'self' alone. */
+const ownOrigins = (base: string) => [base, base.replace('127.0.0.1', 'localhost')].join(' ');
 const policyOf = (response: Response) => response.headers.get('content-security-policy') ?? '';
 const directive = (policy: string, name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `));
 
