@@ -4,16 +4,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startStaticServer, type StaticServer } from './staticServer.ts';
+import { startStaticServer, type StaticMount, type StaticServer } from './staticServer.ts';
 import type { BenchContext } from './types.ts';
 
 /** The module page and the baseline page that answers with no framework. */
 export const PAGES = { module: '/module/', baseline: '/bench/baseline/' } as const;
-export type PageName = keyof typeof PAGES;
 
-export async function startBenchServer({ repoRoot, distDir }: BenchContext): Promise<StaticServer> {
+/** `extra`: more directories to serve, for a benchmark's own pages. */
+export async function startBenchServer({ repoRoot, distDir }: BenchContext, extra: readonly StaticMount[] = []): Promise<StaticServer> {
   if (!existsSync(join(distDir, 'module', 'index.html'))) throw new Error(`${distDir}/module/index.html is missing: build first`);
   return startStaticServer([
+    ...extra,
     { prefix: '/', dir: distDir },
     { prefix: '/bench/baseline/', dir: join(repoRoot, 'bench', 'baseline') },
     { prefix: '/bench/page/', dir: join(repoRoot, 'bench', 'page') },
@@ -34,9 +35,4 @@ export async function onHostPage<T>(browser: Browser, origin: string, measure: (
   } finally {
     await context.close();
   }
-}
-
-/** Both pages in alternating order, so that neither always runs on a just-warmed browser. */
-export function alternating(round: number): readonly PageName[] {
-  return round % 2 === 0 ? ['baseline', 'module'] : ['module', 'baseline'];
 }

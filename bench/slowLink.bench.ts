@@ -83,6 +83,30 @@ function wireLine(results: readonly VisitResult[], moduleOrigin: string): string
   return `wire ${kb(fromModule)} from the module's site (${kb(total)} with the game page)`;
 }
 
+/** The median moments one request of each cold visit was asked for and ended, or null when a visit lacks it. */
+function requestMoments(results: readonly VisitResult[], matches: (url: string) => boolean): string | null {
+  const found = results.map((result) => result.timeline.find(({ url }) => matches(url)));
+  if (found.some((moment) => moment === undefined)) return null;
+  const asked = median(found.map((moment) => moment!.askedMs));
+  const done = median(found.map((moment) => moment!.doneMs));
+  return `asked ${asked.toFixed(0)}, last byte ${done.toFixed(0)}`;
+}
+
+/**
+ * When the pages and the module's entry crossed the link on a cold visit, from the game page's
+ * request: the entry is asked for once the module page's first bytes are read, and its last byte
+ * comes one round trip and its own bytes later.
+ */
+function wireTimeline(visits: Record<Kind, Visits>, moduleOrigin: string): string[] {
+  const path = (url: string) => (url.startsWith(moduleOrigin) ? url.slice(moduleOrigin.length) : '');
+  const parts = [
+    ['the static form', requestMoments(visits.static.cold, (url) => path(url) === STATIC_FORM_PATH)],
+    ["the module page (frame in the page's HTML)", requestMoments(visits.frame.cold, (url) => path(url) === '/module/')],
+    ['its entry', requestMoments(visits.frame.cold, (url) => /^\/assets\/module-[\w-]+\.js$/.test(path(url)))],
+  ].filter((part): part is [string, string] => part[1] !== null);
+  return [`  on the wire, cold, ms from the game page's request (median): ${parts.map(([what, moments]) => `${what} ${moments}`).join('; ')}`];
+}
+
 async function run({ distDir }: BenchContext): Promise<string[]> {
   const gameSite = await startGameSite();
   const moduleSite = await startModuleSite(distDir, [gameSite.origin]);
@@ -112,6 +136,7 @@ async function run({ distDir }: BenchContext): Promise<string[]> {
         lines.push(`    drawn by the module's code, ${LABELS[kind]}: ${median(liveMs(kind)).toFixed(1)} ms, ${formatRatio(median(liveMs(kind)), median(ms('static')))}`);
       }
     }
+    lines.push(...wireTimeline(visits, moduleSite.origin));
     for (const kind of MODULE_KINDS) {
       lines.push(`  responses before the cold paint, ${LABELS[kind]} (${STATIC_FORM_PATH} is the static form):`);
       const last = visits[kind].cold[visits[kind].cold.length - 1];

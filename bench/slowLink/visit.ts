@@ -29,6 +29,8 @@ export interface VisitResult {
   bytesByOrigin: Map<string, number>;
   /** Each response received before the paint: its address and bytes. */
   responses: Array<{ url: string; bytes: number }>;
+  /** Each request finished by the end of the visit: when it was asked for and when its last byte came, from the navigation. */
+  timeline: Array<{ url: string; askedMs: number; doneMs: number }>;
 }
 
 /**
@@ -97,6 +99,10 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
   // the page's target and finished in the frame's.
   const urlsById = new Map<string, string>();
   const finished = new Map<string, number>();
+  // CDP timestamps, in seconds on the browser's monotonic clock.
+  const askedAt = new Map<string, number>();
+  const askedAtById = new Map<string, number>();
+  const doneAt = new Map<string, number>();
   let painted: ((at: number) => void) | undefined;
   let wentLive: ((at: number) => void) | undefined;
   const paint = new Promise<number>((resolve) => (painted = resolve));
@@ -104,6 +110,15 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
   // What had crossed the wire when the form was first painted.
   let finishedAtPaint: Array<[string, number]> = [];
   const urlOf = (key: string) => urls.get(key) ?? urlsById.get(key.slice(key.indexOf(' ') + 1)) ?? key;
+  const askedOf = (key: string) => askedAt.get(key) ?? askedAtById.get(key.slice(key.indexOf(' ') + 1));
+  // From the game page's own request, the first one asked for.
+  const timeline = () => {
+    const start = Math.min(...askedAt.values());
+    return [...doneAt].flatMap(([key, done]) => {
+      const asked = askedOf(key);
+      return asked === undefined ? [] : [{ url: urlOf(key), askedMs: (asked - start) * 1000, doneMs: (done - start) * 1000 }];
+    });
+  };
   const mine = (sessionId: string | undefined): sessionId is string => sessionId !== undefined && sessions.has(sessionId);
 
   const unsubscribe = [
@@ -117,11 +132,17 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
       if (mine(sessionId) && typeof params.request === 'object' && params.request !== null) {
         const url = text((params.request as Record<string, unknown>).url);
         urls.set(requestKey(sessionId, params), url);
-        if (params.type === 'Document') urlsById.set(text(params.requestId), url);
+        askedAt.set(requestKey(sessionId, params), numberOf(params.timestamp));
+        if (params.type === 'Document') {
+          urlsById.set(text(params.requestId), url);
+          askedAtById.set(text(params.requestId), numberOf(params.timestamp));
+        }
       }
     }),
     browser.on('Network.loadingFinished', (params, sessionId) => {
-      if (mine(sessionId)) finished.set(requestKey(sessionId, params), numberOf(params.encodedDataLength));
+      if (!mine(sessionId)) return;
+      finished.set(requestKey(sessionId, params), numberOf(params.encodedDataLength));
+      doneAt.set(requestKey(sessionId, params), numberOf(params.timestamp));
     }),
     browser.on('Runtime.bindingCalled', (params, sessionId) => {
       if (!mine(sessionId) || params.name !== PAINTED_BINDING) return;
@@ -149,7 +170,7 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
     const responses = finishedAtPaint.map(([key, bytes]) => ({ url: urlOf(key), bytes }));
     const { result } = await browser.send('Runtime.evaluate', { expression: 'performance.timeOrigin', returnByValue: true }, page);
     const startedAt = numberOf((result as Record<string, unknown> | undefined)?.value);
-    return { ms: paintedAt - startedAt, liveMs: liveAt - startedAt, bytesByOrigin: byOrigin(responses), responses };
+    return { ms: paintedAt - startedAt, liveMs: liveAt - startedAt, bytesByOrigin: byOrigin(responses), responses, timeline: timeline() };
   } finally {
     for (const stop of unsubscribe) stop();
     await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
