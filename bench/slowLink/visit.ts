@@ -94,29 +94,27 @@ function numberOf(value: unknown): number {
 /** Opens `url` in a new tab of `browserContextId` and waits for the paint. */
 export async function visit(browser: CdpBrowser, browserContextId: string, url: string, moduleOrigin: string): Promise<VisitResult> {
   const sessions = new Set<string>();
-  const urls = new Map<string, string>();
+  // Each request as it was asked for: its address, and when (CDP timestamps, in seconds on the
+  // browser's monotonic clock).
+  const asked = new Map<string, { url: string; at: number }>();
   // A frame's own document is asked for by the page that holds it: its request is announced to
   // the page's target and finished in the frame's.
-  const urlsById = new Map<string, string>();
-  const finished = new Map<string, number>();
-  // CDP timestamps, in seconds on the browser's monotonic clock.
-  const askedAt = new Map<string, number>();
-  const askedAtById = new Map<string, number>();
-  const doneAt = new Map<string, number>();
+  const documentsById = new Map<string, { url: string; at: number }>();
+  const finished = new Map<string, { bytes: number; at: number }>();
   let painted: ((at: number) => void) | undefined;
   let wentLive: ((at: number) => void) | undefined;
   const paint = new Promise<number>((resolve) => (painted = resolve));
   const live = new Promise<number>((resolve) => (wentLive = resolve));
   // What had crossed the wire when the form was first painted.
   let finishedAtPaint: Array<[string, number]> = [];
-  const urlOf = (key: string) => urls.get(key) ?? urlsById.get(key.slice(key.indexOf(' ') + 1)) ?? key;
-  const askedOf = (key: string) => askedAt.get(key) ?? askedAtById.get(key.slice(key.indexOf(' ') + 1));
+  const askedFor = (key: string) => asked.get(key) ?? documentsById.get(key.slice(key.indexOf(' ') + 1));
+  const urlOf = (key: string) => askedFor(key)?.url ?? key;
   // From the game page's own request, the first one asked for.
   const timeline = () => {
-    const start = Math.min(...askedAt.values());
-    return [...doneAt].flatMap(([key, done]) => {
-      const asked = askedOf(key);
-      return asked === undefined ? [] : [{ url: urlOf(key), askedMs: (asked - start) * 1000, doneMs: (done - start) * 1000 }];
+    const start = Math.min(...[...asked.values()].map(({ at }) => at));
+    return [...finished].flatMap(([key, done]) => {
+      const request = askedFor(key);
+      return request === undefined ? [] : [{ url: request.url, askedMs: (request.at - start) * 1000, doneMs: (done.at - start) * 1000 }];
     });
   };
   const mine = (sessionId: string | undefined): sessionId is string => sessionId !== undefined && sessions.has(sessionId);
@@ -130,25 +128,19 @@ export async function visit(browser: CdpBrowser, browserContextId: string, url: 
     }),
     browser.on('Network.requestWillBeSent', (params, sessionId) => {
       if (mine(sessionId) && typeof params.request === 'object' && params.request !== null) {
-        const url = text((params.request as Record<string, unknown>).url);
-        urls.set(requestKey(sessionId, params), url);
-        askedAt.set(requestKey(sessionId, params), numberOf(params.timestamp));
-        if (params.type === 'Document') {
-          urlsById.set(text(params.requestId), url);
-          askedAtById.set(text(params.requestId), numberOf(params.timestamp));
-        }
+        const request = { url: text((params.request as Record<string, unknown>).url), at: numberOf(params.timestamp) };
+        asked.set(requestKey(sessionId, params), request);
+        if (params.type === 'Document') documentsById.set(text(params.requestId), request);
       }
     }),
     browser.on('Network.loadingFinished', (params, sessionId) => {
-      if (!mine(sessionId)) return;
-      finished.set(requestKey(sessionId, params), numberOf(params.encodedDataLength));
-      doneAt.set(requestKey(sessionId, params), numberOf(params.timestamp));
+      if (mine(sessionId)) finished.set(requestKey(sessionId, params), { bytes: numberOf(params.encodedDataLength), at: numberOf(params.timestamp) });
     }),
     browser.on('Runtime.bindingCalled', (params, sessionId) => {
       if (!mine(sessionId) || params.name !== PAINTED_BINDING) return;
       const [stage, at] = text(params.payload).split(' ');
       if (stage === 'paint') {
-        finishedAtPaint = [...finished];
+        finishedAtPaint = [...finished].map(([key, { bytes }]) => [key, bytes]);
         painted?.(Number(at));
       } else wentLive?.(Number(at));
     }),
