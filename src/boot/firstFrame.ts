@@ -112,7 +112,9 @@ function parseCopy(self: Window, markup: string): DocumentFragment {
   return copy;
 }
 
-const isToggle = (target: EventTarget | null): boolean => target instanceof HTMLInputElement && (target.type === 'checkbox' || target.type === 'radio');
+/** A checkbox or a radio button: a press on it changes it, where a press on a field only focuses it. */
+export const isToggle = (target: EventTarget | null): boolean =>
+  target instanceof HTMLInputElement && (target.type === 'checkbox' || target.type === 'radio');
 
 /**
  * Keeps the presses on the copy in `root`, in order, each control marked busy; once one is kept,

@@ -7,7 +7,7 @@ import { I18N, type Language } from '../utils/i18n.ts';
 import { KLogger } from '../utils/kLogger.ts';
 import { KRouter } from '../utils/kRouter.ts';
 import { FIRST_FRAME_STYLE_ATTRIBUTE } from './firstFrame.ts';
-import { FIRST_FRAME_ROUTES } from './takeover.ts';
+import { FIRST_FRAME_ROUTES, showsFirstFrameRoutes } from './takeover.ts';
 
 // Run by the build, not in the browser: the shell as it draws for a host whose first call opens
 // the login, which the module page carries for its first script to draw. The shell's first
@@ -20,8 +20,10 @@ const setUp = lazyOnce(async () => {
   defineShell();
   HostFlags.hasNative = true;
   KRouter.goto(KPage.accountLogin, true);
-  const routes = KRouter.nowContext.routes.map((route) => route.name);
-  if (routes.join() !== FIRST_FRAME_ROUTES.join()) throw new Error(`the login's copy renders the routes ${routes.join()}, not ${FIRST_FRAME_ROUTES.join()}`);
+  if (!showsFirstFrameRoutes()) {
+    const routes = KRouter.nowContext.routes.map((route) => route.name);
+    throw new Error(`the login's copy renders the routes ${routes.join()}, not ${FIRST_FRAME_ROUTES.join()}`);
+  }
 });
 
 /** The shell's markup on the login page in `language`, its style attributes renamed (see firstFrame.ts). */

@@ -2,7 +2,7 @@ import { hydrate, render, type VNode } from 'preact';
 import { KPage, routeNameOf } from '../constants/typeConstant.ts';
 import { I18N } from '../utils/i18n.ts';
 import { KRouter } from '../utils/kRouter.ts';
-import { adoptFirstFrame, firstFramePage, removeFirstFrame, unmarkFirstFrame, type FirstFramePress } from './firstFrame.ts';
+import { adoptFirstFrame, firstFramePage, isToggle, removeFirstFrame, unmarkFirstFrame, type FirstFramePress } from './firstFrame.ts';
 
 // The shell's side of the page's copy of the login: the shell draws its first frame on the copy's
 // own elements (hydration), so that the field the player types in stays that field, with its
@@ -12,12 +12,11 @@ import { adoptFirstFrame, firstFramePage, removeFirstFrame, unmarkFirstFrame, ty
 /** The navigator's routes when the copy is drawn: a host's empty first page, the login over it. */
 export const FIRST_FRAME_ROUTES: readonly string[] = [routeNameOf(KPage.emptyPage), routeNameOf(KPage.accountLogin)];
 
-function showsFirstFrameRoutes(): boolean {
+/** True while the navigator shows the routes the copy was rendered on. */
+export function showsFirstFrameRoutes(): boolean {
   const routes = KRouter.nowContext.routes.map((route) => route.name);
   return routes.length === FIRST_FRAME_ROUTES.length && routes.every((name, index) => name === FIRST_FRAME_ROUTES[index]);
 }
-
-const isToggle = (input: HTMLInputElement) => input.type === 'checkbox' || input.type === 'radio';
 
 /**
  * Gives the screen's state what the copy's fields hold, through the events the screen listens
